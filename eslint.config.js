@@ -1,0 +1,48 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+const noUiImports = {
+  patterns: [
+    { group: ['**/screens/*', '**/widgets/*'], message: 'Lower layers never import screens or widgets.' },
+    { group: ['**/server/*'], message: 'The app never imports the development backend.' },
+  ],
+};
+
+export default tseslint.config(
+  { ignores: ['dist', 'android', 'node_modules', 'test-results', 'playwright-report', 'coverage'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-console': 'off',
+    },
+  },
+  {
+    files: ['src/platform/**', 'src/api/**', 'src/services/**', 'src/models/**', 'src/utils/**', 'src/config/**'],
+    rules: { 'no-restricted-imports': ['error', noUiImports] },
+  },
+  {
+    files: ['src/**'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/server/*'], message: 'The app never imports the development backend.' }] }],
+      'no-restricted-globals': ['error', { name: 'localStorage', message: 'Use the platform layer.' }, { name: 'fetch', message: 'Use the platform HTTP layer.' }],
+    },
+  },
+  {
+    files: ['src/api/**', 'src/services/**', 'src/models/**', 'src/utils/**', 'src/config/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', noUiImports],
+      'no-restricted-globals': ['error', { name: 'localStorage', message: 'Use the platform layer.' }, { name: 'fetch', message: 'Use the platform HTTP layer.' }],
+    },
+  },
+);
