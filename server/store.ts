@@ -1,0 +1,159 @@
+// In-memory state of the development backend. Everything is lost when the process ends.
+import { createHmac, randomBytes, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { Context } from 'hono';
+
+export interface User {
+  id: number;
+  username: string;
+  email: string;
+  /** scrypt hash, "salt:hash" in hex; absent for accounts created by a social sign-in. */
+  passwordHash?: string;
+  /** Linked sign-in providers, e.g. "google", "wechat", "apple", with the provider's subject. */
+  providers: Record<string, string>;
+  createdAt: string;
+  /** Set when the user asked to delete the account. */
+  deletedAt?: string;
+  hiddenShensha?: string[];
+}
+
+export const SPEED = Math.max(1, Number(process.env.KELU_SPEED ?? 1));
+/** Imitated generation waits are divided by KELU_SPEED (tests run with a large value). */
+export function scaled(ms: number): number {
+  return Math.round(ms / SPEED);
+}
+
+const jwtSecret = randomBytes(32);
+let nextUserId = 1;
+
+export const users = new Map<number, User>();
+const accessTokens = new Map<string, number>();
+const refreshTokens = new Map<string, { userId: number; deviceId: string }>();
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  return `${salt.toString('hex')}:${scryptSync(password, salt, 32).toString('hex')}`;
+}
+
+export function checkPassword(user: User, password: string): boolean {
+  if (!user.passwordHash) return false;
+  const [saltHex, hashHex] = user.passwordHash.split(':');
+  const expected = Buffer.from(hashHex, 'hex');
+  const actual = scryptSync(password, Buffer.from(saltHex, 'hex'), expected.length);
+  return timingSafeEqual(expected, actual);
+}
+
+export function createUser(fields: { username: string; email: string; password?: string }): User {
+  const user: User = {
+    id: nextUserId++,
+    username: fields.username,
+    email: fields.email,
+    passwordHash: fields.password !== undefined ? hashPassword(fields.password) : undefined,
+    providers: {},
+    createdAt: new Date().toISOString(),
+  };
+  users.set(user.id, user);
+  return user;
+}
+
+export function findUserByLogin(login: string): User | undefined {
+  const l = login.trim().toLowerCase();
+  for (const u of users.values()) {
+    if (u.username.toLowerCase() === l || u.email.toLowerCase() === l) return u;
+  }
+  return undefined;
+}
+
+export function findUserByEmail(email: string): User | undefined {
+  const l = email.trim().toLowerCase();
+  for (const u of users.values()) if (u.email.toLowerCase() === l) return u;
+  return undefined;
+}
+
+export function findUserByProvider(provider: string, subject: string): User | undefined {
+  for (const u of users.values()) if (u.providers[provider] === subject) return u;
+  return undefined;
+}
+
+function b64url(data: Buffer | string): string {
+  return Buffer.from(data).toString('base64url');
+}
+
+/** A signed HS256 JWT whose "sub" is the user id, as the app reads it. */
+export function makeAccessToken(user: User): string {
+  const header = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
+  const now = Math.floor(Date.now() / 1000);
+  const payload = b64url(JSON.stringify({ sub: String(user.id), username: user.username, iat: now, exp: now + 3600, jti: randomUUID() }));
+  const sig = createHmac('sha256', jwtSecret).update(`${header}.${payload}`).digest('base64url');
+  return `${header}.${payload}.${sig}`;
+}
+
+/** Issues a fresh access/refresh pair for a user. */
+export function issueTokens(user: User, deviceId = ''): { access_token: string; refresh_token: string } {
+  const access = makeAccessToken(user);
+  const refresh = randomBytes(32).toString('base64url');
+  accessTokens.set(access, user.id);
+  refreshTokens.set(refresh, { userId: user.id, deviceId });
+  return { access_token: access, refresh_token: refresh };
+}
+
+/** Exchanges a refresh token for a new pair; the old refresh token stops working (rotation). */
+export function rotateRefreshToken(refresh: string, deviceId: string): { access_token: string; refresh_token: string } | null {
+  const entry = refreshTokens.get(refresh);
+  if (!entry) return null;
+  if (entry.deviceId && deviceId && entry.deviceId !== deviceId) return null;
+  refreshTokens.delete(refresh);
+  const user = users.get(entry.userId);
+  if (!user || user.deletedAt) return null;
+  return issueTokens(user, entry.deviceId || deviceId);
+}
+
+/** Invalidates every token of a user (account deletion, password change). */
+export function revokeUserTokens(userId: number, keepAccess?: string): void {
+  for (const [t, id] of accessTokens) if (id === userId && t !== keepAccess) accessTokens.delete(t);
+  for (const [t, e] of refreshTokens) if (e.userId === userId) refreshTokens.delete(t);
+}
+
+/** Test helper: makes every access token of a user stale so the next request gets 401. */
+export function expireAccessTokens(userId: number): void {
+  for (const [t, id] of accessTokens) if (id === userId) accessTokens.delete(t);
+}
+
+/** The signed-in user of a request, from "Authorization: Bearer <token>", or undefined. */
+export function userOf(c: Context): User | undefined {
+  const header = c.req.header('authorization') ?? '';
+  const m = /^Bearer\s+(.+)$/i.exec(header);
+  if (!m) return undefined;
+  const id = accessTokens.get(m[1].trim());
+  if (id === undefined) return undefined;
+  const user = users.get(id);
+  if (!user || user.deletedAt) return undefined;
+  return user;
+}
+
+/** The user of the request, or a 401 reply the route returns as is. */
+export function requireUser(c: Context): User | Response {
+  const user = userOf(c);
+  if (!user) return c.json({ detail: '登入已過期,請重新登入' }, 401);
+  return user;
+}
+
+export function userJson(user: User) {
+  return { user_id: user.id, username: user.username, email: user.email };
+}
+
+/** Reads a JSON object body; undefined when the body is not a JSON object. */
+export async function jsonBody(c: Context): Promise<Record<string, unknown> | undefined> {
+  try {
+    const v = await c.req.json();
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function resetStore(): void {
+  users.clear();
+  accessTokens.clear();
+  refreshTokens.clear();
+  nextUserId = 1;
+}
