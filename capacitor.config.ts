@@ -5,6 +5,7 @@ const config: CapacitorConfig = {
   appName: 'Kelu · 衡星閣',
   webDir: 'dist',
   plugins: {
+    CapacitorHttp: { enabled: true },
     LocalNotifications: {
       smallIcon: 'ic_stat_kelu',
     },

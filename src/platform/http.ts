@@ -1,0 +1,148 @@
+// HTTP transport: one fetch per sending, bounded by a time-out. On the device, Capacitor's native
+// HTTP (enabled in capacitor.config.ts) serves fetch, so requests are not subject to the WebView's CORS.
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  /** Ordered header entries; sent in this order. */
+  headers?: Array<[string, string]> | Record<string, string>;
+  /** Body text (already encoded JSON); absent sends no content. */
+  body?: string | Uint8Array | FormData;
+  /** Time-out for the whole response in milliseconds; absent waits without limit. */
+  timeoutMs?: number;
+  /** Aborting this signal ends the sending with an `HttpAbortError`. */
+  signal?: AbortSignal;
+}
+
+export class HttpTimeoutError extends Error {
+  constructor(readonly url: string, readonly timeoutMs: number) {
+    super(`request timed out after ${timeoutMs} ms`);
+    this.name = 'HttpTimeoutError';
+  }
+}
+
+export class HttpNetworkError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'HttpNetworkError';
+  }
+}
+
+export class HttpAbortError extends Error {
+  constructor() {
+    super('request aborted');
+    this.name = 'HttpAbortError';
+  }
+}
+
+export class HttpResponse {
+  constructor(
+    readonly status: number,
+    /** Header names in lower case. */
+    readonly headers: Record<string, string>,
+    readonly bodyBytes: Uint8Array,
+    readonly request: { method: HttpMethod; url: string },
+  ) {}
+
+  get ok(): boolean {
+    return this.status >= 200 && this.status < 300;
+  }
+
+  /** The charset named in "content-type", or undefined. */
+  get charset(): string | undefined {
+    const m = /charset=([^;\s]+)/i.exec(this.headers['content-type'] ?? '');
+    return m ? m[1].replace(/^"|"$/g, '') : undefined;
+  }
+
+  /** The body decoded by the charset of "content-type" (Latin-1 when none is named, like HTTP/1.1's default). */
+  get text(): string {
+    const charset = this.charset ?? 'latin1';
+    try {
+      return new TextDecoder(charset).decode(this.bodyBytes);
+    } catch {
+      return new TextDecoder('utf-8').decode(this.bodyBytes);
+    }
+  }
+
+  /** The body parsed as JSON; throws a SyntaxError when it is not JSON. */
+  json(): unknown {
+    return JSON.parse(this.text);
+  }
+
+  withHeaders(headers: Record<string, string>): HttpResponse {
+    return new HttpResponse(this.status, headers, this.bodyBytes, this.request);
+  }
+}
+
+export type HttpTransport = (req: HttpRequest) => Promise<HttpResponse>;
+
+const fetchTransport: HttpTransport = async (req) => {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer =
+    req.timeoutMs !== undefined
+      ? setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, req.timeoutMs)
+      : undefined;
+  const onAbort = () => controller.abort();
+  req.signal?.addEventListener('abort', onAbort);
+  try {
+    const headers = new Headers();
+    const entries = Array.isArray(req.headers) ? req.headers : Object.entries(req.headers ?? {});
+    for (const [k, v] of entries) headers.set(k, v);
+    let res: Response;
+    try {
+      res = await fetch(req.url, {
+        method: req.method,
+        headers,
+        body: req.body as BodyInit | undefined,
+        signal: controller.signal,
+      });
+    } catch (e) {
+      if (timedOut) throw new HttpTimeoutError(req.url, req.timeoutMs ?? 0);
+      if (req.signal?.aborted) throw new HttpAbortError();
+      throw new HttpNetworkError(e instanceof Error ? e.message : 'network error');
+    }
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await res.arrayBuffer());
+    } catch (e) {
+      if (timedOut) throw new HttpTimeoutError(req.url, req.timeoutMs ?? 0);
+      if (req.signal?.aborted) throw new HttpAbortError();
+      throw new HttpNetworkError(e instanceof Error ? e.message : 'network error');
+    }
+    const out: Record<string, string> = {};
+    res.headers.forEach((v, k) => {
+      out[k.toLowerCase()] = v;
+    });
+    return new HttpResponse(res.status, out, bytes, { method: req.method, url: req.url });
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+    req.signal?.removeEventListener('abort', onAbort);
+  }
+};
+
+let transport: HttpTransport = fetchTransport;
+
+/** Sends one request and resolves with the whole response, whatever its status. */
+export function httpSend(req: HttpRequest): Promise<HttpResponse> {
+  return transport(req);
+}
+
+/** Tests: replace the transport (MSW tests keep the default, which uses fetch). */
+export function useHttpTransport(t: HttpTransport | null): void {
+  transport = t ?? fetchTransport;
+}
+
+/** Encodes a JSON body as sent on the wire. */
+export function jsonText(body: unknown): string {
+  return JSON.stringify(body);
+}
+
+export function isTimeout(e: unknown): e is HttpTimeoutError {
+  return e instanceof HttpTimeoutError;
+}

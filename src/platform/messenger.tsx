@@ -1,0 +1,85 @@
+// The app messenger: snack bars shown above every route, so a message survives the page change
+// that follows it. One shows at a time; a new one replaces the one on screen.
+import { useEffect, useSyncExternalStore } from 'react';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+
+export interface SnackMessage {
+  message: string;
+  /** Default 4 seconds. */
+  durationMs?: number;
+  /** Background colour (any CSS colour); the theme's default when absent. */
+  background?: string;
+  /** Text colour; white when absent. */
+  color?: string;
+}
+
+interface Shown extends SnackMessage {
+  key: number;
+}
+
+type Listener = () => void;
+
+class Messenger {
+  private current: Shown | null = null;
+  private nextKey = 1;
+  private listeners = new Set<Listener>();
+
+  show(m: SnackMessage | string): void {
+    const msg = typeof m === 'string' ? { message: m } : m;
+    this.current = { ...msg, key: this.nextKey++ };
+    this.emit();
+  }
+
+  hide(key?: number): void {
+    if (!this.current || (key !== undefined && this.current.key !== key)) return;
+    this.current = null;
+    this.emit();
+  }
+
+  get shown(): Shown | null {
+    return this.current;
+  }
+
+  subscribe = (l: Listener) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+  getSnapshot = () => this.current;
+
+  private emit() {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+export const messenger = new Messenger();
+
+/** Shows a snack bar; a shortcut for `messenger.show`. */
+export function showSnack(message: string, opts: Omit<SnackMessage, 'message'> = {}): void {
+  messenger.show({ message, ...opts });
+}
+
+export function MessengerHost() {
+  const shown = useSyncExternalStore(messenger.subscribe, messenger.getSnapshot);
+  const key = shown?.key;
+  const duration = shown?.durationMs ?? 4000;
+  useEffect(() => {
+    if (key === undefined) return;
+    const t = setTimeout(() => messenger.hide(key), duration);
+    return () => clearTimeout(t);
+  }, [key, duration]);
+  return (
+    <Snackbar
+      key={key}
+      open={shown !== null}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ zIndex: 2000, bottom: { xs: 72 } }}
+    >
+      <SnackbarContent
+        role="status"
+        message={shown?.message}
+        sx={{ backgroundColor: shown?.background, color: shown?.color ?? '#fff', width: '100%' }}
+      />
+    </Snackbar>
+  );
+}

@@ -1,0 +1,474 @@
+// The app's navigator: a stack of routes (pages, dialogs, bottom sheets), each rendered above the
+// ones beneath, which stay mounted and keep their state. Pushing resolves with the value the route is
+// popped with. Android's back button and the browser's back close the top route first.
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { App as CapApp } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+
+export type RouteKind = 'page' | 'dialog' | 'sheet';
+/** 'app': 300 ms fade with a 5 % upward slide; 'platform': the standard sideways slide; 'none': instant. */
+export type Transition = 'app' | 'platform' | 'none';
+export type RouteArgs = Record<string, unknown> | undefined;
+
+export const TRANSITION_MS = 300;
+
+interface RouteEntry {
+  id: number;
+  kind: RouteKind;
+  name?: string;
+  args?: RouteArgs;
+  render: () => ReactNode;
+  transition: Transition;
+  /** Whether back (or a tap outside a dialog or sheet) may close it. */
+  dismissible: boolean;
+  phase: 'entering' | 'active' | 'exiting';
+  resolve: (value: unknown) => void;
+  /** Set by the route while it is shown: called before back pops it; returning false keeps it. */
+  willPop?: () => boolean;
+  dialogProps?: DialogOptions;
+}
+
+export interface PushOptions {
+  transition?: Transition;
+  name?: string;
+  args?: RouteArgs;
+}
+
+export interface DialogOptions {
+  /** A tap outside or back closes it (default true). */
+  dismissible?: boolean;
+  maxWidth?: 'xs' | 'sm' | 'md' | false;
+  fullWidth?: boolean;
+}
+
+export type NamedRouteBuilder = (args: RouteArgs) => ReactNode;
+
+type Listener = () => void;
+
+export class AppNavigator {
+  private routes: RouteEntry[] = [];
+  private nextId = 1;
+  private listeners = new Set<Listener>();
+  private named: Record<string, NamedRouteBuilder> = {};
+  private snapshot: readonly RouteEntry[] = [];
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Leaves the app when back is pressed on the first route (Android); set by the host. */
+  onExit: () => void = () => {};
+
+  setNamedRoutes(routes: Record<string, NamedRouteBuilder>): void {
+    this.named = routes;
+  }
+
+  subscribe = (l: Listener): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+
+  getSnapshot = (): readonly RouteEntry[] => this.snapshot;
+
+  private changed() {
+    this.snapshot = [...this.routes];
+    for (const l of [...this.listeners]) l();
+  }
+
+  private later(fn: () => void, ms: number) {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      fn();
+    }, ms);
+    this.timers.add(t);
+  }
+
+  private builderFor(name: string): NamedRouteBuilder {
+    const b = this.named[name];
+    if (!b) throw new Error(`unknown route ${name}`);
+    return b;
+  }
+
+  private add<T>(entry: Omit<RouteEntry, 'id' | 'phase' | 'resolve'>): { entry: RouteEntry; result: Promise<T | undefined> } {
+    let resolve!: (v: unknown) => void;
+    const result = new Promise<T | undefined>((r) => {
+      resolve = r as (v: unknown) => void;
+    });
+    const animated = entry.kind === 'page' && entry.transition !== 'none' && this.routes.length > 0;
+    const full: RouteEntry = { ...entry, id: this.nextId++, phase: animated ? 'entering' : 'active', resolve };
+    this.routes.push(full);
+    if (animated) {
+      this.later(() => {
+        if (full.phase === 'entering') {
+          full.phase = 'active';
+          this.changed();
+        }
+      }, TRANSITION_MS);
+    }
+    return { entry: full, result };
+  }
+
+  private finish(entry: RouteEntry, value: unknown, animate: boolean) {
+    const i = this.routes.indexOf(entry);
+    if (i < 0 || entry.phase === 'exiting') return;
+    entry.phase = 'exiting';
+    entry.resolve(value);
+    const delay = animate ? (entry.kind === 'page' ? (entry.transition === 'none' ? 0 : TRANSITION_MS) : 200) : 0;
+    if (delay === 0) {
+      this.routes.splice(this.routes.indexOf(entry), 1);
+    } else {
+      this.later(() => {
+        const j = this.routes.indexOf(entry);
+        if (j >= 0) {
+          this.routes.splice(j, 1);
+          this.changed();
+        }
+      }, delay);
+    }
+  }
+
+  /** The routes that are not on their way out, bottom first. */
+  private live(): RouteEntry[] {
+    return this.routes.filter((r) => r.phase !== 'exiting');
+  }
+
+  /** Pushes a page; resolves with the value it is popped with (undefined when popped without one). */
+  push<T = unknown>(page: ReactNode | (() => ReactNode), opts: PushOptions = {}): Promise<T | undefined> {
+    const render = typeof page === 'function' ? (page as () => ReactNode) : () => page;
+    const { result } = this.add<T>({
+      kind: 'page',
+      name: opts.name,
+      args: opts.args,
+      render,
+      transition: opts.transition ?? 'app',
+      dismissible: true,
+    });
+    this.changed();
+    return result;
+  }
+
+  pushNamed<T = unknown>(name: string, args?: RouteArgs, transition: Transition = 'app'): Promise<T | undefined> {
+    const builder = this.builderFor(name);
+    return this.push<T>(() => builder(args), { name, args, transition });
+  }
+
+  /** Replaces the top page with a new one; the old one resolves with `result`. */
+  replace<T = unknown>(page: ReactNode | (() => ReactNode), opts: PushOptions = {}, result?: unknown): Promise<T | undefined> {
+    const live = this.live();
+    const top = live[live.length - 1];
+    if (top) this.finish(top, result, false);
+    const render = typeof page === 'function' ? (page as () => ReactNode) : () => page;
+    const { result: r } = this.add<T>({
+      kind: 'page',
+      name: opts.name,
+      args: opts.args,
+      render,
+      transition: opts.transition ?? 'none',
+      dismissible: true,
+    });
+    this.changed();
+    return r;
+  }
+
+  replaceNamed<T = unknown>(name: string, args?: RouteArgs, result?: unknown): Promise<T | undefined> {
+    const builder = this.builderFor(name);
+    return this.replace<T>(() => builder(args), { name, args }, result);
+  }
+
+  /** Removes every route, then shows the named one alone. */
+  resetTo<T = unknown>(name: string, args?: RouteArgs): Promise<T | undefined> {
+    const builder = this.builderFor(name);
+    return this.resetToPage<T>(() => builder(args), { name, args });
+  }
+
+  resetToPage<T = unknown>(page: ReactNode | (() => ReactNode), opts: PushOptions = {}): Promise<T | undefined> {
+    for (const r of [...this.routes].reverse()) this.finish(r, undefined, false);
+    this.routes = [];
+    const render = typeof page === 'function' ? (page as () => ReactNode) : () => page;
+    const { result } = this.add<T>({ kind: 'page', name: opts.name, args: opts.args, render, transition: 'none', dismissible: true });
+    this.changed();
+    return result;
+  }
+
+  /** Pops the top route with a value. Returns false when only the first route is left. */
+  pop(value?: unknown): boolean {
+    const live = this.live();
+    if (live.length <= 1) return false;
+    this.finish(live[live.length - 1], value, true);
+    this.changed();
+    return true;
+  }
+
+  /** Pops one specific route (a route closing itself); no-op when it is already gone. */
+  popRoute(id: number, value?: unknown): boolean {
+    const entry = this.routes.find((r) => r.id === id);
+    if (!entry || entry.phase === 'exiting') return false;
+    if (this.live().length <= 1 && entry.kind === 'page') return false;
+    this.finish(entry, value, true);
+    this.changed();
+    return true;
+  }
+
+  /** Pops every route above the first one. */
+  popToFirst(): void {
+    const live = this.live();
+    for (const r of live.slice(1).reverse()) this.finish(r, undefined, false);
+    this.changed();
+  }
+
+  /** Opens a dialog route; `render` gets a close function; resolves with the value it closes with. */
+  showDialog<T = unknown>(render: (close: (value?: T) => void) => ReactNode, opts: DialogOptions = {}): Promise<T | undefined> {
+    let id = 0;
+    const close = (value?: T) => {
+      this.popRoute(id, value);
+    };
+    const { entry, result } = this.add<T>({
+      kind: 'dialog',
+      render: () => render(close),
+      transition: 'none',
+      dismissible: opts.dismissible ?? true,
+      dialogProps: opts,
+    });
+    id = entry.id;
+    this.changed();
+    return result;
+  }
+
+  /** Opens a modal bottom sheet route; resolves with the value it closes with. */
+  showSheet<T = unknown>(render: (close: (value?: T) => void) => ReactNode, opts: { dismissible?: boolean } = {}): Promise<T | undefined> {
+    let id = 0;
+    const close = (value?: T) => {
+      this.popRoute(id, value);
+    };
+    const { entry, result } = this.add<T>({
+      kind: 'sheet',
+      render: () => render(close),
+      transition: 'none',
+      dismissible: opts.dismissible ?? true,
+    });
+    id = entry.id;
+    this.changed();
+    return result;
+  }
+
+  /** Back pressed: closes the top route when it allows it. Returns false when there is nothing to close. */
+  handleBack(): boolean {
+    const live = this.live();
+    const top = live[live.length - 1];
+    if (!top) return false;
+    if (live.length <= 1) return false;
+    if (!top.dismissible) return true;
+    if (top.willPop && top.willPop() === false) return true;
+    this.finish(top, undefined, true);
+    this.changed();
+    return true;
+  }
+
+  canPop(): boolean {
+    return this.live().length > 1;
+  }
+
+  /** Names of the live routes, bottom first (pages without a name give ''). */
+  get stackNames(): string[] {
+    return this.live().map((r) => r.name ?? '');
+  }
+
+  get depth(): number {
+    return this.live().length;
+  }
+
+  isTop(id: number): boolean {
+    const live = this.live();
+    return live.length > 0 && live[live.length - 1].id === id;
+  }
+
+  /** The top page (dialogs and sheets above it do not count). */
+  isTopPage(id: number): boolean {
+    const pages = this.live().filter((r) => r.kind === 'page');
+    return pages.length > 0 && pages[pages.length - 1].id === id;
+  }
+
+  setWillPop(id: number, fn: (() => boolean) | undefined): void {
+    const entry = this.routes.find((r) => r.id === id);
+    if (entry) entry.willPop = fn;
+  }
+
+  /** Tests: forget every route and timer. */
+  reset(): void {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    this.routes = [];
+    this.changed();
+  }
+}
+
+/** The app's navigator, one per process. */
+export const navigator = new AppNavigator();
+
+interface RouteInfo {
+  id: number;
+  kind: RouteKind;
+  name?: string;
+  args?: RouteArgs;
+  navigator: AppNavigator;
+}
+
+const RouteContext = createContext<RouteInfo | null>(null);
+
+/** The route the calling component is rendered in. */
+export function useRoute(): RouteInfo {
+  const r = useContext(RouteContext);
+  if (!r) throw new Error('useRoute outside a route');
+  return r;
+}
+
+/** True while the calling component's page is the top page (dialogs above it do not count). */
+export function useIsTopPage(): boolean {
+  const r = useContext(RouteContext);
+  const nav = r?.navigator ?? navigator;
+  useSyncExternalStore(nav.subscribe, nav.getSnapshot);
+  return r ? nav.isTopPage(r.id) : false;
+}
+
+/** Lets a page refuse a back press (return false to stay). */
+export function useWillPop(fn: (() => boolean) | undefined): void {
+  const r = useContext(RouteContext);
+  useEffect(() => {
+    if (!r) return;
+    r.navigator.setWillPop(r.id, fn);
+    return () => r.navigator.setWillPop(r.id, undefined);
+  }, [r, fn]);
+}
+
+function pageStyle(entry: RouteEntry, covered: boolean, shown: boolean): CSSProperties {
+  const base: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden', willChange: 'opacity, transform' };
+  const hidden = !shown || entry.phase === 'exiting';
+  let style: CSSProperties;
+  if (entry.transition === 'app') {
+    style = {
+      opacity: hidden ? 0 : 1,
+      transform: hidden ? 'translateY(5%)' : 'translateY(0)',
+      transition: `opacity ${TRANSITION_MS}ms cubic-bezier(0.33, 1, 0.68, 1), transform ${TRANSITION_MS}ms cubic-bezier(0.33, 1, 0.68, 1)`,
+    };
+  } else if (entry.transition === 'platform') {
+    style = {
+      transform: hidden ? 'translateX(100%)' : 'translateX(0)',
+      transition: `transform ${TRANSITION_MS}ms cubic-bezier(0.2, 0, 0, 1)`,
+    };
+  } else {
+    style = {};
+  }
+  return { ...base, ...style, visibility: covered ? 'hidden' : 'visible', pointerEvents: entry.phase === 'exiting' ? 'none' : undefined };
+}
+
+/** Starts the enter animation on the next frame (an element inserted in its end state would not animate). */
+function EnteringPage({ entry, covered, children }: { entry: RouteEntry; covered: boolean; children: ReactNode }) {
+  const [shown, setShown] = useState(entry.phase !== 'entering');
+  useEffect(() => {
+    if (shown) return;
+    const raf = requestAnimationFrame(() => setShown(true));
+    return () => cancelAnimationFrame(raf);
+  }, [shown]);
+  return (
+    <div
+      data-route-id={entry.id}
+      data-route-name={entry.name ?? ''}
+      data-phase={entry.phase}
+      style={pageStyle(entry, covered, shown)}
+      aria-hidden={covered || undefined}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** Renders the stack of a navigator and wires Android's back button and the browser's back. */
+export function NavigatorHost({ nav = navigator }: { nav?: AppNavigator }) {
+  const routes = useSyncExternalStore(nav.subscribe, nav.getSnapshot);
+  useBackHandling(nav);
+
+  // A page is covered when a fully shown page lies above it.
+  const pageIdx = routes.map((r, i) => (r.kind === 'page' ? i : -1)).filter((i) => i >= 0);
+  return (
+    <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+      {routes.map((entry, i) => {
+        const info: RouteInfo = { id: entry.id, kind: entry.kind, name: entry.name, args: entry.args, navigator: nav };
+        const content = <RouteContext.Provider value={info}>{entry.render()}</RouteContext.Provider>;
+        if (entry.kind === 'page') {
+          const covered = pageIdx.some((j) => j > i && routes[j].phase === 'active');
+          return (
+            <EnteringPage key={entry.id} entry={entry} covered={covered}>
+              {content}
+            </EnteringPage>
+          );
+        }
+        const open = entry.phase !== 'exiting';
+        const onClose = entry.dismissible ? () => nav.popRoute(entry.id) : undefined;
+        if (entry.kind === 'dialog') {
+          return (
+            <Dialog
+              key={entry.id}
+              open={open}
+              onClose={onClose}
+              maxWidth={entry.dialogProps?.maxWidth ?? 'xs'}
+              fullWidth={entry.dialogProps?.fullWidth ?? true}
+            >
+              {content}
+            </Dialog>
+          );
+        }
+        return (
+          <Drawer key={entry.id} anchor="bottom" open={open} onClose={onClose} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90vh' } } }}>
+            {content}
+          </Drawer>
+        );
+      })}
+    </div>
+  );
+}
+
+/** One browser history entry stands for "there is something to close": back consumes it. */
+function useBackHandling(nav: AppNavigator) {
+  useEffect(() => {
+    if (Capacitor.isNativePlatform()) {
+      const handle = CapApp.addListener('backButton', () => {
+        if (!nav.handleBack()) {
+          nav.onExit();
+          void CapApp.exitApp();
+        }
+      });
+      return () => {
+        void handle.then((h) => h.remove());
+      };
+    }
+    let guard = false;
+    const sync = () => {
+      if (nav.canPop() && !guard) {
+        window.history.pushState({ keluGuard: true }, '');
+        guard = true;
+      }
+    };
+    const onPop = () => {
+      guard = false;
+      if (nav.canPop()) {
+        nav.handleBack();
+        sync();
+      } else {
+        nav.onExit();
+      }
+    };
+    window.addEventListener('popstate', onPop);
+    const unsub = nav.subscribe(sync);
+    sync();
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      unsub();
+    };
+  }, [nav]);
+}

@@ -1,0 +1,217 @@
+// The key-value preferences store: every key is loaded once, then read synchronously; writes go
+// through to the device store asynchronously.
+//
+// Stored encoding (one Capacitor Preferences entry per key, so values survive restarts exactly):
+//   "b:true" / "b:false"   bool
+//   "i:42"                 int (a whole number; written with setInt)
+//   "d:1.5"                double (written with setDouble; "d:1" stays a double)
+//   "s:<text>"             text
+//   "l:<JSON array>"       list of texts
+// A typed read of a key holding another type gives undefined, as does an entry we cannot decode.
+import { Preferences as CapPreferences } from '@capacitor/preferences';
+
+export type PrefValue =
+  | { t: 'b'; v: boolean }
+  | { t: 'i'; v: number }
+  | { t: 'd'; v: number }
+  | { t: 's'; v: string }
+  | { t: 'l'; v: string[] };
+
+/** Where the encoded entries live: Capacitor Preferences on the device, a map in tests. */
+export interface PreferencesBackend {
+  keys(): Promise<string[]>;
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+const capacitorBackend: PreferencesBackend = {
+  async keys() {
+    return (await CapPreferences.keys()).keys;
+  },
+  async get(key) {
+    return (await CapPreferences.get({ key })).value;
+  },
+  async set(key, value) {
+    await CapPreferences.set({ key, value });
+  },
+  async remove(key) {
+    await CapPreferences.remove({ key });
+  },
+};
+
+export function encodePref(value: PrefValue): string {
+  switch (value.t) {
+    case 'b':
+      return value.v ? 'b:true' : 'b:false';
+    case 'i':
+      return `i:${Math.trunc(value.v)}`;
+    case 'd':
+      return `d:${value.v}`;
+    case 's':
+      return `s:${value.v}`;
+    case 'l':
+      return `l:${JSON.stringify(value.v)}`;
+  }
+}
+
+export function decodePref(raw: string | null): PrefValue | undefined {
+  if (raw === null || raw.length < 2 || raw[1] !== ':') return undefined;
+  const body = raw.slice(2);
+  switch (raw[0]) {
+    case 'b':
+      return body === 'true' ? { t: 'b', v: true } : body === 'false' ? { t: 'b', v: false } : undefined;
+    case 'i': {
+      const n = Number(body);
+      return body !== '' && Number.isInteger(n) ? { t: 'i', v: n } : undefined;
+    }
+    case 'd': {
+      const n = Number(body);
+      return body !== '' && !Number.isNaN(n) ? { t: 'd', v: n } : undefined;
+    }
+    case 's':
+      return { t: 's', v: body };
+    case 'l':
+      try {
+        const list: unknown = JSON.parse(body);
+        return Array.isArray(list) && list.every((x) => typeof x === 'string') ? { t: 'l', v: list } : undefined;
+      } catch {
+        return undefined;
+      }
+    default:
+      return undefined;
+  }
+}
+
+type Listener = (key: string | null) => void;
+
+class PreferencesStore {
+  private backend: PreferencesBackend = capacitorBackend;
+  private cache = new Map<string, PrefValue>();
+  private loading: Promise<void> | null = null;
+  private listeners = new Set<Listener>();
+
+  /** Loads every key once; later calls return the same promise, so readers can await readiness in order. */
+  load(): Promise<void> {
+    if (!this.loading) {
+      this.loading = (async () => {
+        const keys = await this.backend.keys();
+        const entries = await Promise.all(keys.map(async (k) => [k, decodePref(await this.backend.get(k))] as const));
+        this.cache.clear();
+        for (const [k, v] of entries) if (v) this.cache.set(k, v);
+      })();
+      this.loading.catch(() => {
+        this.loading = null;
+      });
+    }
+    return this.loading;
+  }
+
+  /** Resolves once the store is loaded (loading it if nobody has). */
+  ready(): Promise<void> {
+    return this.load();
+  }
+
+  get isLoaded(): boolean {
+    return this.loading !== null;
+  }
+
+  private read(key: string, t: PrefValue['t']): PrefValue['v'] | undefined {
+    const v = this.cache.get(key);
+    return v && v.t === t ? v.v : undefined;
+  }
+
+  getBool(key: string): boolean | undefined {
+    return this.read(key, 'b') as boolean | undefined;
+  }
+  getInt(key: string): number | undefined {
+    return this.read(key, 'i') as number | undefined;
+  }
+  getDouble(key: string): number | undefined {
+    return this.read(key, 'd') as number | undefined;
+  }
+  getString(key: string): string | undefined {
+    return this.read(key, 's') as string | undefined;
+  }
+  getStringList(key: string): string[] | undefined {
+    const v = this.read(key, 'l') as string[] | undefined;
+    return v ? [...v] : undefined;
+  }
+  containsKey(key: string): boolean {
+    return this.cache.has(key);
+  }
+  getKeys(): string[] {
+    return [...this.cache.keys()];
+  }
+
+  private async write(key: string, value: PrefValue): Promise<void> {
+    await this.backend.set(key, encodePref(value));
+    this.cache.set(key, value);
+    this.emit(key);
+  }
+
+  setBool(key: string, v: boolean) {
+    return this.write(key, { t: 'b', v });
+  }
+  setInt(key: string, v: number) {
+    return this.write(key, { t: 'i', v: Math.trunc(v) });
+  }
+  setDouble(key: string, v: number) {
+    return this.write(key, { t: 'd', v });
+  }
+  setString(key: string, v: string) {
+    return this.write(key, { t: 's', v });
+  }
+  setStringList(key: string, v: string[]) {
+    return this.write(key, { t: 'l', v: [...v] });
+  }
+  async remove(key: string): Promise<void> {
+    await this.backend.remove(key);
+    this.cache.delete(key);
+    this.emit(key);
+  }
+
+  /** Called with the changed key after every write or removal. */
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private emit(key: string | null) {
+    for (const l of [...this.listeners]) l(key);
+  }
+
+  /** Tests: swap the device store for another backend and forget what was loaded. */
+  useBackend(backend: PreferencesBackend): void {
+    this.backend = backend;
+    this.cache.clear();
+    this.loading = null;
+  }
+}
+
+export const prefs = new PreferencesStore();
+
+/** A backend held in memory; `fail` makes the next operations of a kind throw. */
+export class MemoryPreferencesBackend implements PreferencesBackend {
+  readonly data = new Map<string, string>();
+  fail: { get?: boolean; set?: boolean; remove?: boolean } = {};
+
+  constructor(initial: Record<string, PrefValue> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.data.set(k, encodePref(v));
+  }
+  async keys() {
+    return [...this.data.keys()];
+  }
+  async get(key: string) {
+    if (this.fail.get) throw new Error('preferences read failed');
+    return this.data.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    if (this.fail.set) throw new Error('preferences write failed');
+    this.data.set(key, value);
+  }
+  async remove(key: string) {
+    if (this.fail.remove) throw new Error('preferences remove failed');
+    this.data.delete(key);
+  }
+}
