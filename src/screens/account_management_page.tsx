@@ -1,0 +1,5 @@
+// Placeholder until the screen is built.
+export function AccountManagementPage(_props: Record<string, unknown>) {
+  void _props;
+  return null;
+}
