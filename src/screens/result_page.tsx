@@ -1,5 +1,12 @@
-// Placeholder until the screen is built.
-export function ResultPage(_props: Record<string, unknown>) {
-  void _props;
+/** One chart record: a plain JSON object as the backend and the local history deliver it. */
+export interface ResultPageProps {
+  record: Record<string, unknown>;
+}
+
+// Minimal body; the full screen follows.
+export function ResultPage({ record }: ResultPageProps) {
+  void record;
   return null;
 }
+
+export default ResultPage;
