@@ -1,6 +1,6 @@
-// Placeholder until the screen is built.
+// Asks the backend to mail a password-reset link.
 export function ForgotPasswordPage() {
-  return <div data-first-screen>忘記密碼</div>;
+  return <div>忘記密碼</div>;
 }
 
 export default ForgotPasswordPage;

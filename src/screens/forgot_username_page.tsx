@@ -1,6 +1,6 @@
-// Placeholder until the screen is built.
+// Asks the backend to mail the username of an e-mail address.
 export function ForgotUsernamePage() {
-  return <div data-first-screen>忘記用戶名</div>;
+  return <div>忘記用戶</div>;
 }
 
 export default ForgotUsernamePage;

@@ -1,0 +1,295 @@
+// The labelled text fields of the sign-in screens, and the small form that validates them together.
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+
+const GOLD = '#D4AF37';
+const GOLD_HALF = 'rgba(212, 175, 55, 0.5)';
+const FIELD_FILL = '#2A2A22';
+const ERROR_RED = '#FF5252';
+
+/** Text in, error text out (null when the text is acceptable). */
+export type FieldValidator = (text: string) => string | null | undefined;
+
+export type AuthKeyboardType = 'text' | 'email' | 'number' | 'visiblePassword';
+export type AuthTextInputAction = 'next' | 'done';
+
+interface RegisteredField {
+  validate(): boolean;
+  clearError(): void;
+}
+
+/** Validates every field shown inside its `AuthForm` at once; errors show only after `validate`. */
+export class AuthFormController {
+  private readonly fields = new Set<RegisteredField>();
+
+  register(field: RegisteredField): () => void {
+    this.fields.add(field);
+    return () => {
+      this.fields.delete(field);
+    };
+  }
+
+  /** Runs every field's validator; true when all pass. Each field shows its own error. */
+  validate(): boolean {
+    let ok = true;
+    for (const f of [...this.fields]) {
+      if (!f.validate()) ok = false;
+    }
+    return ok;
+  }
+
+  /** Hides every error shown. */
+  clearErrors(): void {
+    for (const f of [...this.fields]) f.clearError();
+  }
+}
+
+/** One controller for the component's whole life. */
+export function useAuthForm(): AuthFormController {
+  const [controller] = useState(() => new AuthFormController());
+  return controller;
+}
+
+const AuthFormContext = createContext<AuthFormController | null>(null);
+
+/** Groups fields for one `AuthFormController`; fields outside any form never show an error. */
+export function AuthForm({ controller, children }: { controller: AuthFormController; children: ReactNode }) {
+  return <AuthFormContext.Provider value={controller}>{children}</AuthFormContext.Provider>;
+}
+
+export interface AuthTextFieldProps {
+  /** The field's text (the page keeps it). */
+  value: string;
+  onChange: (text: string) => void;
+  label: string;
+  hint?: string;
+  prefixIcon?: ReactNode;
+  obscureText?: boolean;
+  keyboardType?: AuthKeyboardType;
+  validator?: FieldValidator;
+  /** The input element, so the page can move the focus to it or close the keyboard. */
+  focusNode?: RefObject<HTMLInputElement | null>;
+  /** Gets the focus when the keyboard's action is pressed. */
+  nextFocusNode?: RefObject<HTMLInputElement | null>;
+  textInputAction?: AuthTextInputAction;
+  onSubmitted?: (text: string) => void;
+  onTap?: () => void;
+  suffixIcon?: ReactNode;
+  onSuffixTap?: () => void;
+  /** Label of the suffix button for assistive technology. */
+  suffixLabel?: string;
+  showSuffix?: boolean;
+  /** Takes no input and the suffix is inert. */
+  isBusy?: boolean;
+}
+
+function inputModeOf(k: AuthKeyboardType): 'text' | 'email' | 'numeric' {
+  if (k === 'email') return 'email';
+  if (k === 'number') return 'numeric';
+  return 'text';
+}
+
+/** A rounded dark box with a gold prefix icon, floating label and an optional suffix button. */
+export function AuthTextField({
+  value,
+  onChange,
+  label,
+  hint,
+  prefixIcon,
+  obscureText = false,
+  keyboardType = 'text',
+  validator,
+  focusNode,
+  nextFocusNode,
+  textInputAction = 'next',
+  onSubmitted,
+  onTap,
+  suffixIcon,
+  onSuffixTap,
+  suffixLabel,
+  showSuffix = false,
+  isBusy = false,
+}: AuthTextFieldProps) {
+  const form = useContext(AuthFormContext);
+  const [focused, setFocused] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const ownRef = useRef<HTMLInputElement | null>(null);
+  const valueRef = useRef(value);
+  const validatorRef = useRef(validator);
+  useEffect(() => {
+    valueRef.current = value;
+    validatorRef.current = validator;
+  });
+
+  useEffect(() => {
+    if (!form) return;
+    return form.register({
+      validate: () => {
+        const message = validatorRef.current?.(valueRef.current) ?? null;
+        setError(message || null);
+        return !message;
+      },
+      clearError: () => setError(null),
+    });
+  }, [form]);
+
+  const setInput = (el: HTMLInputElement | null) => {
+    ownRef.current = el;
+    if (focusNode) focusNode.current = el;
+  };
+
+  const suffixShown = showSuffix && suffixIcon !== undefined && onSuffixTap !== undefined;
+  const isVisiblePassword = keyboardType === 'visiblePassword';
+
+  return (
+    <Box
+      sx={{
+        borderRadius: '12px',
+        backgroundColor: FIELD_FILL,
+        border: focused ? `2px solid ${GOLD}` : `1.5px solid ${GOLD_HALF}`,
+        transition: 'border-color 150ms ease-in-out, border-width 150ms ease-in-out',
+        minHeight: 60,
+        px: 1.5,
+        py: 0.75,
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+      }}
+    >
+      <TextField
+        variant="standard"
+        fullWidth
+        label={label}
+        placeholder={hint}
+        value={value}
+        disabled={isBusy}
+        type={obscureText ? 'password' : 'text'}
+        error={error !== null}
+        helperText={error ?? undefined}
+        onChange={(e) => onChange(e.target.value)}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        onClick={onTap}
+        inputRef={setInput}
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+          e.preventDefault();
+          if (nextFocusNode?.current) nextFocusNode.current.focus();
+          onSubmitted?.(valueRef.current);
+        }}
+        slotProps={{
+          htmlInput: {
+            inputMode: inputModeOf(keyboardType),
+            enterKeyHint: textInputAction,
+            autoCapitalize: 'none',
+            autoCorrect: 'off',
+            spellCheck: false,
+            autoComplete: isVisiblePassword ? 'off' : undefined,
+          },
+          inputLabel: {
+            sx: {
+              color: 'rgba(255,255,255,0.6)',
+              '&.Mui-focused': { color: GOLD },
+              '&.Mui-error': { color: ERROR_RED },
+              '&.Mui-disabled': { color: 'rgba(255,255,255,0.38)' },
+            },
+          },
+          formHelperText: { sx: { color: ERROR_RED, '&.Mui-error': { color: ERROR_RED } } },
+          input: {
+            disableUnderline: true,
+            sx: {
+              color: '#fff',
+              '& input::placeholder': { color: 'rgba(255,255,255,0.4)', opacity: 1 },
+              '&.Mui-disabled input': { WebkitTextFillColor: 'rgba(255,255,255,0.5)' },
+            },
+            startAdornment: prefixIcon ? (
+              <InputAdornment position="start" sx={{ color: GOLD }}>
+                {prefixIcon}
+              </InputAdornment>
+            ) : undefined,
+            endAdornment: suffixShown ? (
+              <InputAdornment position="end">
+                <IconButton
+                  size="small"
+                  aria-label={suffixLabel ?? label}
+                  disabled={isBusy}
+                  onClick={() => onSuffixTap?.()}
+                  onMouseDown={(e) => e.preventDefault()}
+                  sx={{ color: 'rgba(255,255,255,0.7)' }}
+                >
+                  {suffixIcon}
+                </IconButton>
+              </InputAdornment>
+            ) : undefined,
+          },
+        }}
+      />
+    </Box>
+  );
+}
+
+export interface AuthPasswordFieldProps {
+  value: string;
+  onChange: (text: string) => void;
+  label: string;
+  focusNode?: RefObject<HTMLInputElement | null>;
+  nextFocusNode?: RefObject<HTMLInputElement | null>;
+  validator?: FieldValidator;
+  textInputAction?: AuthTextInputAction;
+  onSubmitted?: (text: string) => void;
+  isBusy?: boolean;
+}
+
+/** A password field with a lock icon and a button that shows or hides the text (hidden at first). */
+export function AuthPasswordField({
+  value,
+  onChange,
+  label,
+  focusNode,
+  nextFocusNode,
+  validator,
+  textInputAction = 'done',
+  onSubmitted,
+  isBusy = false,
+}: AuthPasswordFieldProps) {
+  const [obscured, setObscured] = useState(true);
+  const ownRef = useRef<HTMLInputElement | null>(null);
+  const node = focusNode ?? ownRef;
+  const toggleObscure = () => setObscured((o) => !o);
+  return (
+    <AuthTextField
+      value={value}
+      onChange={onChange}
+      label={label}
+      prefixIcon={<LockOutlined fontSize="small" />}
+      obscureText={obscured}
+      keyboardType="visiblePassword"
+      validator={validator}
+      focusNode={node}
+      nextFocusNode={nextFocusNode}
+      textInputAction={textInputAction}
+      onSubmitted={onSubmitted}
+      onTap={() => node.current?.focus()}
+      suffixIcon={obscured ? <VisibilityOff fontSize="small" /> : <Visibility fontSize="small" />}
+      suffixLabel={obscured ? `顯示${label}` : `隱藏${label}`}
+      onSuffixTap={toggleObscure}
+      showSuffix
+      isBusy={isBusy}
+    />
+  );
+}
