@@ -1,0 +1,34 @@
+// Local data that belong to one user: the signed-out chart history and the cached daily fortunes.
+import { prefs } from '../platform/preferences';
+import { TokenService } from './token_service';
+
+type Prefs = typeof prefs;
+
+const HISTORY_KEY = 'kelu_history';
+const HOROSCOPE_PREFIX = 'horoscope_';
+
+export const SessionCache = {
+  /**
+   * Called before a sign-in stores its token: when another token was held, the data of the previous
+   * user go and the result is true. A first sign-in after using the app signed out keeps the history.
+   */
+  async invalidateOnLogin(newAccessToken: string): Promise<boolean> {
+    const held = TokenService.instance.accessToken ?? '';
+    if (held === '' || held === newAccessToken) return false;
+    await SessionCache.clearUserScopedCache(prefs);
+    return true;
+  },
+
+  async clearUserScopedCache(store: Prefs = prefs): Promise<void> {
+    await store.ready();
+    await store.remove(HISTORY_KEY);
+    for (const key of store.getKeys().filter((k) => k.startsWith(HOROSCOPE_PREFIX))) {
+      await store.remove(key);
+    }
+  },
+
+  /** The explicit logout's clean-up. */
+  async forceClear(): Promise<void> {
+    await SessionCache.clearUserScopedCache(prefs);
+  },
+};

@@ -1,0 +1,24 @@
+// Errors whose message is meant for the user, and a short user text for any error a request can raise.
+import { HttpNetworkError, HttpTimeoutError } from '../platform/http';
+
+/** A failure whose message is the user-facing (Traditional Chinese) text; screens show `message`. */
+export class FormatError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'FormatError';
+  }
+}
+
+export const TIMEOUT_TEXT = '連線逾時，請稍後再試';
+export const NETWORK_TEXT = '網路連線失敗，請檢查網路';
+export const BAD_REPLY_TEXT = '伺服器回應格式錯誤';
+export const GENERIC_ERROR_TEXT = '發生錯誤，請稍後再試';
+
+/** A short text for the user; never the raw error (which may carry URLs or server details). */
+export function describeError(e: unknown): string {
+  if (e instanceof HttpTimeoutError) return TIMEOUT_TEXT;
+  if (e instanceof HttpNetworkError) return NETWORK_TEXT;
+  if (e instanceof FormatError) return e.message;
+  if (e instanceof SyntaxError) return BAD_REPLY_TEXT;
+  return GENERIC_ERROR_TEXT;
+}
