@@ -1,0 +1,251 @@
+// The saved-profile store: lists, creates and deletes the signed-in user's server profiles. It sends
+// its own requests with headers built from the API configuration (no "Accept", no "X-Locale", no
+// token refresh), each bounded by a time-out so that no screen waits without end.
+import { ApiConfig } from '../config/api_config';
+import { httpSend, HttpNetworkError, HttpTimeoutError, type HttpMethod, type HttpResponse } from '../platform/http';
+import { prefs } from '../platform/preferences';
+import { LangHelper } from '../services/lang_helper';
+import { TokenService } from '../services/token_service';
+import { isJsonObject, parseDecimalInt, valueText, type ChartRecord } from '../models/chart_record';
+import { GenderHelper } from '../utils/gender_helper';
+
+export type Profile = ChartRecord;
+
+/** How long a profile request may take before it fails as a time-out. */
+export const PROFILE_REQUEST_TIMEOUT_MS = 15_000;
+
+export const PROFILE_EXISTS_TEXT = '命盤已存在';
+
+/** The label of a person to be created: 王小明 (男, 1990-05-01 08:30). */
+export function profileLabel(name: string, gender: string, birthDate: string, birthTime: string): string {
+  return `${name} (${GenderHelper.toDisplay(gender)}, ${birthDate} ${birthTime})`;
+}
+
+/** A new profile would repeat a saved one (found by the client-side test or the backend's 409). */
+export class ProfileDuplicateException extends Error {
+  readonly existingProfileId: number | undefined;
+  readonly label: string;
+
+  constructor(opts: { existingProfileId?: number | null; message: string; label: string }) {
+    super(opts.message);
+    this.name = 'ProfileDuplicateException';
+    this.existingProfileId = opts.existingProfileId ?? undefined;
+    this.label = opts.label;
+  }
+
+  override toString(): string {
+    return `ProfileDuplicateException: ${this.message} (existing_id=${this.existingProfileId ?? 'null'})`;
+  }
+}
+
+/** The backend answered the creation with a 409 that is not the duplicate. */
+export class ProfileRequestError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ProfileRequestError';
+  }
+}
+
+/** The fields of a 409 reply; members of an unexpected kind count as absent. */
+export interface ConflictBody {
+  errorCode?: string;
+  message?: string;
+  detail?: string;
+  existingProfileId?: number;
+}
+
+/** Reads a 409 reply body ("error_code", "message", "detail", "existing_profile_id"). */
+export function parseConflictBody(text: string): ConflictBody {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    return {};
+  }
+  if (!isJsonObject(decoded)) return {};
+  const str = (key: string) => (typeof decoded[key] === 'string' ? (decoded[key] as string) : undefined);
+  const rawId = decoded['existing_profile_id'];
+  let existingProfileId: number | undefined;
+  if (typeof rawId === 'number' && Number.isInteger(rawId)) existingProfileId = rawId;
+  else if (typeof rawId === 'string') existingProfileId = parseDecimalInt(rawId) ?? undefined;
+  return { errorCode: str('error_code'), message: str('message'), detail: str('detail'), existingProfileId };
+}
+
+/** A short description of a failure for the log: never a reply body. */
+export function errorLabel(e: unknown): string {
+  if (e instanceof HttpTimeoutError || e instanceof HttpNetworkError) return `${e.name}: ${e.message}`;
+  // JSON.parse's message quotes the start of the text it could not read.
+  if (e instanceof SyntaxError) return 'SyntaxError: reply is not JSON';
+  if (e instanceof Error) return e.name;
+  return typeof e;
+}
+
+type HeaderList = Array<[string, string]>;
+
+function bodyText(res: HttpResponse): string {
+  return res.charset ? res.text : new TextDecoder('utf-8').decode(res.bodyBytes);
+}
+
+function isSuccess(status: number): boolean {
+  return status >= 200 && status < 300;
+}
+
+export class MingshuService {
+  /** The access token held in memory, or "" (after the preferences store is available). */
+  static async _getToken(): Promise<string> {
+    await prefs.ready();
+    return TokenService.instance.accessToken ?? '';
+  }
+
+  /** Content type, bearer token when held, the base headers and "X-Lang", in this order. */
+  static async _buildHeaders(): Promise<HeaderList> {
+    const headers: HeaderList = [['Content-Type', 'application/json']];
+    const token = await MingshuService._getToken();
+    if (token) headers.push(['Authorization', `Bearer ${token}`]);
+    headers.push(...ApiConfig.baseHeaders());
+    headers.push(['X-Lang', await LangHelper.getLang()]);
+    return headers;
+  }
+
+  private static async _send(method: HttpMethod, path: string, body?: unknown): Promise<HttpResponse> {
+    await ApiConfig.ready();
+    const headers = await MingshuService._buildHeaders();
+    return httpSend({
+      method,
+      url: ApiConfig.url(path).href,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      timeoutMs: PROFILE_REQUEST_TIMEOUT_MS,
+    });
+  }
+
+  /** The first profile that is the same person (trimmed name, date, time; gender by its code). */
+  static _findDuplicateProfile(
+    name: string,
+    gender: string,
+    birthDate: string,
+    birthTime: string,
+    profiles: readonly Profile[],
+  ): Profile | undefined {
+    const want = [name.trim(), GenderHelper.toApi(gender), birthDate.trim(), birthTime.trim()];
+    return profiles.find((p) => {
+      const have = [
+        valueText(p['name']).trim(),
+        GenderHelper.toApi(valueText(p['gender'])),
+        valueText(p['birth_date']).trim(),
+        valueText(p['birth_time']).trim(),
+      ];
+      return have.every((v, i) => v === want[i]);
+    });
+  }
+
+  /** Drops later profiles whose raw name, gender, date and time repeat an earlier one. */
+  static _dedupProfiles(profiles: readonly Profile[]): Profile[] {
+    const seen = new Set<string>();
+    const out: Profile[] = [];
+    for (const p of profiles) {
+      const key = ['name', 'gender', 'birth_date', 'birth_time'].map((k) => valueText(p[k])).join('|');
+      if (seen.has(key)) continue;
+      seen.add(key);
+      out.push(p);
+    }
+    return out;
+  }
+
+  /** The saved profiles in the backend's order, repeats dropped; empty for any failure. */
+  static async fetchProfiles(): Promise<Profile[]> {
+    try {
+      const res = await MingshuService._send('GET', '/api/v1/profiles');
+      if (res.status !== 200) return [];
+      const decoded: unknown = JSON.parse(bodyText(res));
+      if (!isJsonObject(decoded)) return [];
+      const list = decoded['profiles'];
+      if (!Array.isArray(list)) return [];
+      return MingshuService._dedupProfiles(list.filter(isJsonObject));
+    } catch (e) {
+      console.warn(`[MingshuService] Failed to fetch profiles: ${errorLabel(e)}`);
+      return [];
+    }
+  }
+
+  /**
+   * Creates a profile. Raises `ProfileDuplicateException` when the person is already saved (checked
+   * here first, then by the backend's 409 "PROFILE_DUPLICATE"). Returns the created profile, or
+   * undefined when the backend refused it; network failures and time-outs reach the caller.
+   */
+  static async createProfile(name: string, gender: string, birthDate: string, birthTime: string): Promise<Profile | undefined> {
+    const label = profileLabel(name, gender, birthDate, birthTime);
+
+    let clientHit: ProfileDuplicateException | null = null;
+    try {
+      const saved = await MingshuService.fetchProfiles();
+      const match = MingshuService._findDuplicateProfile(name, gender, birthDate, birthTime, saved);
+      if (match) {
+        const id = match['id'];
+        if (id !== undefined && id !== null && !(typeof id === 'number' && Number.isInteger(id))) {
+          throw new TypeError('matched profile id is not an integer');
+        }
+        console.debug(`[MingshuService.createProfile] CLIENT_DEDUP_HIT existing_id=${id ?? 'null'}`);
+        clientHit = new ProfileDuplicateException({
+          existingProfileId: (id as number | null | undefined) ?? undefined,
+          message: PROFILE_EXISTS_TEXT,
+          label,
+        });
+      }
+    } catch (e) {
+      console.debug(`[MingshuService] client dedup skip due to: ${errorLabel(e)}`);
+    }
+    if (clientHit) throw clientHit;
+
+    const res = await MingshuService._send('POST', '/api/v1/profiles', {
+      name,
+      gender,
+      birth_date: birthDate,
+      birth_time: birthTime,
+    });
+
+    if (isSuccess(res.status)) {
+      const text = bodyText(res);
+      if (text.trim() === '') return undefined;
+      // A reply that is no JSON at all reaches the caller.
+      const decoded: unknown = JSON.parse(text);
+      if (!isJsonObject(decoded)) {
+        console.warn('[MingshuService] Failed to create profile: reply is not an object');
+        return undefined;
+      }
+      const profile = decoded['profile'];
+      if (profile === undefined || profile === null) return undefined;
+      if (!isJsonObject(profile)) {
+        console.warn('[MingshuService] Failed to create profile: "profile" is not an object');
+        return undefined;
+      }
+      return profile;
+    }
+
+    if (res.status === 409) {
+      const text = bodyText(res);
+      const conflict = parseConflictBody(text);
+      if (conflict.errorCode === 'PROFILE_DUPLICATE') {
+        throw new ProfileDuplicateException({
+          existingProfileId: conflict.existingProfileId,
+          message: conflict.message ?? conflict.detail ?? PROFILE_EXISTS_TEXT,
+          label,
+        });
+      }
+      throw new ProfileRequestError(`POST /api/v1/profiles 409 unexpected: ${text}`);
+    }
+
+    return undefined;
+  }
+
+  /** Deletes one profile; true when the backend confirmed it, false for any refusal or failure. */
+  static async deleteProfile(id: number): Promise<boolean> {
+    try {
+      const res = await MingshuService._send('DELETE', `/api/v1/profiles/${Math.trunc(id)}`);
+      return isSuccess(res.status);
+    } catch (e) {
+      console.warn(`[MingshuService] Failed to delete profile: ${errorLabel(e)}`);
+      return false;
+    }
+  }
+}
