@@ -1,11 +1,11 @@
 import { http, HttpResponse } from 'msw';
-import { API, useMsw } from '../testing/msw';
+import { API, useMsw as startMsw } from '../testing/msw';
 import { installFakePlatform, pv } from '../testing/fake_platform';
 import { TokenService } from '../services/token_service';
 import { useHttpTransport, HttpTimeoutError, type HttpRequest } from '../platform/http';
 import { MingshuService, PROFILE_REQUEST_TIMEOUT_MS, ProfileDuplicateException, ProfileRequestError } from './mingshu_service';
 
-const server = useMsw();
+const server = startMsw();
 
 const saved = { id: 5, name: '王小明', gender: 'male', birth_date: '1990-05-01', birth_time: '08:30', kelu: {} };
 

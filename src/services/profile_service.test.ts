@@ -1,10 +1,10 @@
 import { http, HttpResponse } from 'msw';
-import { API, useMsw } from '../testing/msw';
+import { API, useMsw as startMsw } from '../testing/msw';
 import { installFakePlatform } from '../testing/fake_platform';
 import { TokenService } from './token_service';
 import { ProfileService } from './profile_service';
 
-const server = useMsw();
+const server = startMsw();
 
 beforeEach(async () => {
   await installFakePlatform();
