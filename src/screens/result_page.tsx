@@ -1,12 +1,149 @@
+// The chart of one person: who he is, the four pillars, and the banners that invite a record that is
+// not saved on the server to sign in, or a saved one without the true-solar-time correction to apply
+// it. The page keeps nothing of its own and never writes into the record it shows.
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { orange, blue } from '@mui/material/colors';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import WbSunnyIcon from '@mui/icons-material/WbSunny';
+import { parseDecimalInt, profileIdOf, valueText, type ChartRecord } from '../models/chart_record';
+import { useAppLocalizations } from '../l10n/app_localizations';
+import { AppStrings, S } from '../l10n/app_strings';
+import { navigator } from '../platform/navigator';
+import { showSnack } from '../platform/messenger';
+import { PersonCard } from '../widgets/person_card';
+import { PillarsTable } from '../widgets/pillars_table';
+import { RealSolarTimeScreen } from './real_solar_time_screen';
+
 /** One chart record: a plain JSON object as the backend and the local history deliver it. */
 export interface ResultPageProps {
-  record: Record<string, unknown>;
+  record: ChartRecord;
 }
 
-// Minimal body; the full screen follows.
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/** A saved profile with a birthplace whose true solar time has not been applied yet. */
+export function needsSolarTime(record: ChartRecord): boolean {
+  const applied = present(record['solar_time_computed_at']) && valueText(record['solar_time_computed_at']) !== '';
+  return profileIdOf(record) >= 1 && present(record['birth_place_lat']) && present(record['birth_place_lng']) && !applied;
+}
+
+export interface SolarTimeArgs {
+  profileId?: number;
+  birthDate: string;
+  birthTime: string;
+}
+
+/** What the true-solar-time screen is opened with: the record's id, its birth date and its birth time. */
+export function solarTimeArgsOf(record: ChartRecord): SolarTimeArgs {
+  const dateRaw = present(record['birth_date']) ? record['birth_date'] : record['birth_date_str'];
+  const text = present(dateRaw) ? valueText(dateRaw) : '';
+  let birthDate = text;
+  let birthTime: string | undefined;
+  if (text.includes(' ')) {
+    const parts = text.split(' ');
+    birthDate = parts[0];
+    if (parts.length >= 2) birthTime = parts[1];
+  }
+  if (birthTime === undefined) birthTime = present(record['birth_time']) ? valueText(record['birth_time']) : '';
+
+  const rawId = present(record['id']) ? record['id'] : record['_id'];
+  let profileId: number | undefined;
+  if (typeof rawId === 'number') profileId = Number.isInteger(rawId) ? rawId : undefined;
+  else if (typeof rawId === 'string') profileId = parseDecimalInt(rawId) ?? undefined;
+  return { profileId, birthDate, birthTime };
+}
+
+/**
+ * The notice that asks a user without a saved profile to sign in (orange, 4 seconds). For the
+ * actions of this page that need a server profile.
+ */
+export function showSignInSnack(): void {
+  showSnack(AppStrings.tr(S.loginPromptBanner, 'zhHans'), { background: orange[800], color: '#fff', durationMs: 4000 });
+}
+
+function Banner({ icon, text, action, onAction, tone }: { icon: ReactNode; text: string; action: string; onAction: () => void; tone: 'orange' | 'blue' }) {
+  const palette = tone === 'orange' ? orange : blue;
+  return (
+    <Box
+      role="note"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 1.5,
+        py: 1,
+        borderRadius: 2,
+        background: palette[50],
+        border: `1px solid ${palette[200]}`,
+        color: palette[900],
+      }}
+    >
+      <Box sx={{ display: 'flex', color: palette[700] }}>{icon}</Box>
+      <Typography sx={{ flex: 1, fontSize: 13.5 }}>{text}</Typography>
+      <Button size="small" onClick={onAction} sx={{ color: palette[800], fontWeight: 700, flexShrink: 0 }}>
+        {action}
+      </Button>
+    </Box>
+  );
+}
+
 export function ResultPage({ record }: ResultPageProps) {
-  void record;
-  return null;
+  const { t } = useAppLocalizations();
+  const profileId = profileIdOf(record);
+
+  const openSolarTime = () => {
+    const args = solarTimeArgsOf(record);
+    // The correction is written to the server profile; this page keeps showing the record it was given.
+    void navigator.push(
+      <RealSolarTimeScreen profileId={args.profileId} birthDate={args.birthDate} birthTime={args.birthTime} />,
+      { transition: 'app' },
+    );
+  };
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#F5F5F5', color: 'rgba(0, 0, 0, 0.87)' }}>
+      <AppBar position="static" elevation={0} sx={{ background: '#fff', color: 'rgba(0, 0, 0, 0.87)', borderBottom: '1px solid rgba(0, 0, 0, 0.08)' }}>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="返回" onClick={() => navigator.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" sx={{ fontSize: 19, fontWeight: 600, ml: 1 }}>
+            {t(S.resultPageTitle)}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {profileId < 1 ? (
+          <Banner
+            tone="orange"
+            icon={<InfoOutlinedIcon fontSize="small" />}
+            text={t(S.loginPromptBanner)}
+            action={t(S.loginPromptAction)}
+            onAction={() => navigator.popToFirst()}
+          />
+        ) : needsSolarTime(record) ? (
+          <Banner
+            tone="blue"
+            icon={<WbSunnyIcon fontSize="small" />}
+            text={t(S.solarBannerText)}
+            action={t(S.solarBannerAction)}
+            onAction={openSolarTime}
+          />
+        ) : null}
+        <PersonCard record={record} />
+        <PillarsTable record={record} />
+      </Box>
+    </Box>
+  );
 }
 
 export default ResultPage;
