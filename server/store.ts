@@ -157,3 +157,16 @@ export function resetStore(): void {
   refreshTokens.clear();
   nextUserId = 1;
 }
+
+const resetHooks: Array<() => void> = [];
+
+/** Registers the in-memory state of a route module so that resetAll clears it too. */
+export function onReset(hook: () => void): void {
+  resetHooks.push(hook);
+}
+
+/** Clears everything: users and tokens, then every registered module state. */
+export function resetAll(): void {
+  resetStore();
+  for (const hook of resetHooks) hook();
+}
