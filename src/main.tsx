@@ -1,3 +1,77 @@
 import { createRoot } from 'react-dom/client';
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { MyApp } from './app';
+import { registerWeChatSdk } from './services/wechat_registration';
+import { LocalNotificationService } from './services/local_notification_service';
+import { TokenService } from './services/token_service';
+import { KeluEnvStore } from './config/env_config';
 
-createRoot(document.getElementById('root')!).render(<div>Kelu · 衡星閣</div>);
+/** The first five lines of an error's stack, joined for one log line. */
+export function stackHead(error: unknown): string {
+  const stack = error instanceof Error ? error.stack : undefined;
+  return stack ? stack.split('\n').slice(0, 5).join(' | ') : '';
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return String(error);
+}
+
+/** Catches render errors of the root, like a guarded zone around the app. */
+class RootGuard extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  componentDidCatch(error: unknown, _info: ErrorInfo) {
+    console.error(`[P162 DIAG][ZoneError] error=${errorText(error)}`);
+    console.error(`[P162 DIAG][ZoneError] stack=${stackHead(error)}`);
+  }
+  render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+function installErrorHooks() {
+  // Errors the UI framework reports while rendering.
+  const frameworkHook = (error: unknown) => {
+    console.error(`[P162 DIAG] ${errorText(error)}`);
+    const head = stackHead(error);
+    if (head) console.error(`[P162 DIAG] ${head}`);
+  };
+  // Errors that reach the platform: uncaught errors and rejected promises nobody awaited.
+  const platformHook = (error: unknown) => {
+    console.error(`[P162 DIAG][PlatformDispatcher] error=${errorText(error)}`);
+    console.error(`[P162 DIAG][PlatformDispatcher] stack=${stackHead(error)}`);
+  };
+  window.addEventListener('error', (e) => {
+    platformHook(e.error ?? e.message);
+    e.preventDefault();
+  });
+  window.addEventListener('unhandledrejection', (e) => {
+    platformHook(e.reason);
+    e.preventDefault();
+  });
+  return frameworkHook;
+}
+
+async function main() {
+  const frameworkHook = installErrorHooks();
+  const root = createRoot(document.getElementById('root')!, {
+    onCaughtError: (error) => frameworkHook(error),
+    onUncaughtError: (error) => frameworkHook(error),
+  });
+  console.log('[P162 DIAG] view binding initialized');
+  void LocalNotificationService.instance.initialize();
+  await registerWeChatSdk();
+  void TokenService.instance.bootstrap();
+  void KeluEnvStore.load();
+  console.log('[P162 DIAG] starting root app');
+  root.render(
+    <RootGuard>
+      <MyApp />
+    </RootGuard>,
+  );
+}
+
+void main();
