@@ -1,12 +1,451 @@
+// The people tab: the charts the user keeps. Signed out, the local chart history of this device;
+// signed in, the account's server profiles. A row reopens the chart; its menu deletes it; select mode
+// deletes several server profiles at once.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { blue, pink, red } from '@mui/material/colors';
+import CakeIcon from '@mui/icons-material/Cake';
+import ChecklistIcon from '@mui/icons-material/Checklist';
+import CloseIcon from '@mui/icons-material/Close';
+import DeleteIcon from '@mui/icons-material/Delete';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import DeselectIcon from '@mui/icons-material/Deselect';
+import FemaleIcon from '@mui/icons-material/Female';
+import MaleIcon from '@mui/icons-material/Male';
+import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
+import SelectAllIcon from '@mui/icons-material/SelectAll';
+import { MingshuService } from '../api/mingshu_service';
+import {
+  chartOf,
+  idOnlyOf,
+  intOrParsed,
+  isJsonObject,
+  PILLARS,
+  rawProfileId,
+  valueText,
+  type ChartRecord,
+} from '../models/chart_record';
+import { ChartHistory, KELU_HISTORY_KEY } from '../models/chart_record_history';
+import { useAppLocalizations } from '../l10n/app_localizations';
+import { S } from '../l10n/app_strings';
+import { showSnack } from '../platform/messenger';
+import { navigator } from '../platform/navigator';
+import { prefs } from '../platform/preferences';
+import { HoroscopeService } from '../services/horoscope_service';
+import { ProfileService } from '../services/profile_service';
+import { PageBackground } from '../theme/page_background';
+import { GenderHelper } from '../utils/gender_helper';
+import { ResultPage } from './result_page';
+
 export interface RecordsPageProps {
   /** Signed in: the server profiles; signed out: the local chart history. */
   isLoggedIn: boolean;
 }
 
-// Minimal body; the full tab follows.
+const GOLD = '#D4AF37';
+const ERROR_RED = red[700];
+
+/** The id a row stands for in select mode and batch delete: "id" alone; 0 when it has none. */
+export function rowIdOf(record: ChartRecord): number {
+  return idOnlyOf(record);
+}
+
+/** The four pillars as stem-branch pairs (甲子 乙丑 丙寅 丁卯); pillars the chart lacks are left out. */
+export function pillarsLine(record: ChartRecord): string {
+  const chart = chartOf(record);
+  return PILLARS.map((p) => valueText(chart[`${p}_stem`]) + valueText(chart[`${p}_branch`]))
+    .filter((s) => s !== '')
+    .join(' ');
+}
+
+/** The birth date, followed by the birth time when the record has one. */
+export function birthLine(record: ChartRecord): string {
+  const date = valueText(record['birth_date']);
+  const time = valueText(record['birth_time']);
+  return time !== '' ? `${date} ${time}` : date;
+}
+
+/** Same profile id: as integers when both are integers, by their texts otherwise. */
+function sameRawId(a: unknown, b: unknown): boolean {
+  if (typeof a === 'number' && typeof b === 'number' && Number.isInteger(a) && Number.isInteger(b)) return a === b;
+  return valueText(a) === valueText(b);
+}
+
+/**
+ * The stored history in stored order. An entry that is not the JSON text of an object is left out
+ * (the app itself writes only objects there), so one bad entry never hides the others.
+ */
+async function readLocalHistory(): Promise<ChartRecord[]> {
+  await prefs.ready();
+  const entries = prefs.getStringList(KELU_HISTORY_KEY) ?? [];
+  const records: ChartRecord[] = [];
+  let skipped = 0;
+  for (const text of entries) {
+    try {
+      const decoded: unknown = JSON.parse(text);
+      if (isJsonObject(decoded)) records.push(decoded);
+      else skipped++;
+    } catch {
+      skipped++;
+    }
+  }
+  if (skipped > 0) console.warn(`[RecordsPage] skipped ${skipped} unreadable history entries`);
+  return records;
+}
+
+function displayName(record: ChartRecord, fallback: string): string {
+  const name = record['name'];
+  return name === undefined || name === null ? fallback : valueText(name);
+}
+
+function ConfirmDialog({ title, body, cancel, confirm, close }: { title: string; body: string; cancel: string; confirm: string; close: (v: boolean) => void }) {
+  return (
+    <>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{body}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>{cancel}</Button>
+        <Button onClick={() => close(true)} sx={{ color: ERROR_RED, fontWeight: 700 }}>
+          {confirm}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+type MenuAction = 'delete';
+
 export function RecordsPage({ isLoggedIn }: RecordsPageProps) {
-  void isLoggedIn;
-  return null;
+  const { t } = useAppLocalizations();
+  const [records, setRecordsState] = useState<ChartRecord[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [selectMode, setSelectMode] = useState(false);
+  const [selectedIds, setSelectedIds] = useState<number[]>([]);
+
+  const mounted = useRef(true);
+  const recordsRef = useRef<ChartRecord[]>([]);
+  const loadSeq = useRef(0);
+
+  const setRecords = useCallback((update: (prev: ChartRecord[]) => ChartRecord[]) => {
+    recordsRef.current = update(recordsRef.current);
+    setRecordsState(recordsRef.current);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Loads on the first frame and again whenever the signed-in state changes; the rows on screen stay
+  // until the new list arrives, and only the latest load is shown.
+  useEffect(() => {
+    const seq = ++loadSeq.current;
+    void (async () => {
+      let next: ChartRecord[] = [];
+      try {
+        next = isLoggedIn ? await ProfileService.fetchRecords() : await readLocalHistory();
+      } catch (e) {
+        console.warn(`[RecordsPage] load failed: ${e instanceof Error ? e.name : 'error'}`);
+      }
+      if (!mounted.current || seq !== loadSeq.current) return;
+      setRecords(() => next);
+      setLoading(false);
+    })();
+  }, [isLoggedIn, setRecords]);
+
+  const confirm = (title: string, body: string) =>
+    navigator.showDialog<boolean>((close) => (
+      <ConfirmDialog title={title} body={body} cancel={t(S.cancel)} confirm={t(S.confirmDelete)} close={(v) => close(v)} />
+    ));
+
+  const showDeleteFailed = () => showSnack(t(S.deleteFailed), { background: ERROR_RED, durationMs: 4000 });
+
+  const deleteOne = async (record: ChartRecord) => {
+    const rawName = record['name'];
+    const label = rawName !== undefined && rawName !== null && valueText(rawName).trim() !== '' ? valueText(rawName) : '此記錄';
+    const ok = await confirm(`${t(S.deleteConfirmTitle)}「${label}」?`, t(S.deleteConfirmBody));
+    if (ok !== true || !mounted.current) return;
+
+    if (isLoggedIn) {
+      const raw = rawProfileId(record);
+      let deleted = false;
+      try {
+        deleted = await ProfileService.deleteRecord(raw);
+      } catch (e) {
+        console.warn(`[RecordsPage] delete failed: ${e instanceof Error ? e.name : 'error'}`);
+      }
+      if (!mounted.current) return;
+      if (!deleted) {
+        showDeleteFailed();
+        return;
+      }
+      setRecords((prev) => prev.filter((r) => !sameRawId(rawProfileId(r), raw)));
+      const id = intOrParsed(raw);
+      if (id >= 1) {
+        try {
+          await HoroscopeService.clearCachedHoroscopeForRecord(id);
+        } catch (e) {
+          console.warn(`[RecordsPage] could not clear the cached fortune of ${id}: ${e instanceof Error ? e.name : 'error'}`);
+        }
+      }
+      return;
+    }
+
+    // Signed out: drop this one entry and write the rest of the history back, in order. The row
+    // leaves the screen only once the history no longer holds it.
+    const current = recordsRef.current;
+    const index = current.indexOf(record);
+    if (index < 0) return;
+    const remaining = current.filter((_, i) => i !== index);
+    try {
+      await ChartHistory.write(remaining);
+    } catch (e) {
+      console.warn(`[RecordsPage] could not write the history: ${e instanceof Error ? e.name : 'error'}`);
+      if (mounted.current) showDeleteFailed();
+      return;
+    }
+    if (!mounted.current) return;
+    setRecords((prev) => prev.filter((r) => r !== record));
+  };
+
+  const openMenu = async (record: ChartRecord) => {
+    const action = await navigator.showSheet<MenuAction>((close) => (
+      <List sx={{ pb: 2 }} aria-label="人員選單">
+        <ListItemButton onClick={() => close('delete')}>
+          <ListItemIcon>
+            <DeleteOutlineIcon sx={{ color: ERROR_RED }} />
+          </ListItemIcon>
+          <ListItemText primary={t(S.actionDelete)} slotProps={{ primary: { sx: { color: ERROR_RED, fontWeight: 600 } } }} />
+        </ListItemButton>
+      </List>
+    ));
+    if (!mounted.current) return;
+    if (action === 'delete') await deleteOne(record);
+  };
+
+  const toggle = (id: number) => {
+    if (id < 1) return;
+    setSelectedIds((prev) => (prev.includes(id) ? prev.filter((x) => x !== id) : [...prev, id]));
+  };
+
+  const allSelected = selectedIds.length === records.length;
+  const toggleAll = () => {
+    if (allSelected) setSelectedIds([]);
+    else {
+      const ids: number[] = [];
+      for (const r of records) {
+        const id = rowIdOf(r);
+        if (id >= 1 && !ids.includes(id)) ids.push(id);
+      }
+      setSelectedIds(ids);
+    }
+  };
+
+  const leaveSelectMode = () => {
+    setSelectMode(false);
+    setSelectedIds([]);
+  };
+
+  const batchDelete = async () => {
+    if (selectedIds.length === 0) return;
+    const ok = await confirm(
+      t(S.recordsConfirmBatchDeleteTitle),
+      t(S.recordsConfirmBatchDeleteBody).replace('{n}', String(selectedIds.length)),
+    );
+    if (ok !== true || !mounted.current) return;
+    const ids = [...selectedIds];
+    const deleted = new Set<number>();
+    let failed = 0;
+    for (const id of ids) {
+      let done: boolean;
+      try {
+        done = await MingshuService.deleteProfile(id);
+      } catch {
+        done = false;
+      }
+      if (done) deleted.add(id);
+      else failed++;
+    }
+    if (!mounted.current) return;
+    // Only the rows the backend confirmed leave the list; a refused one stays, so the screen never
+    // claims a deletion that did not happen.
+    setRecords((prev) => prev.filter((r) => !deleted.has(rowIdOf(r))));
+    leaveSelectMode();
+    const text = failed > 0 ? `已刪除 ${deleted.size} 條記錄,${failed} 條刪除失敗` : `已刪除 ${deleted.size} 條記錄`;
+    showSnack(text, { durationMs: 4000, ...(failed > 0 ? { background: ERROR_RED } : {}) });
+  };
+
+  const openResult = (record: ChartRecord) => {
+    void navigator.push(<ResultPage record={record} />, { transition: 'app' });
+  };
+
+  const title = selectMode ? t(S.recordsSelectedCount).replace('{n}', String(selectedIds.length)) : t(S.recordsTitle);
+
+  return (
+    <PageBackground>
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', color: '#fff' }}>
+        <AppBar position="static" elevation={0} sx={{ background: 'transparent', color: '#fff' }}>
+          <Toolbar>
+            {selectMode && (
+              <IconButton edge="start" color="inherit" aria-label={t(S.close)} onClick={leaveSelectMode}>
+                <CloseIcon />
+              </IconButton>
+            )}
+            <Typography component="h1" sx={{ flex: 1, fontSize: 19, fontWeight: 600, ml: selectMode ? 1 : 0, color: GOLD }}>
+              {title}
+            </Typography>
+            {!selectMode ? (
+              <Tooltip title={t(S.recordsSelectMode)}>
+                <IconButton color="inherit" aria-label={t(S.recordsSelectMode)} onClick={() => setSelectMode(true)}>
+                  <ChecklistIcon />
+                </IconButton>
+              </Tooltip>
+            ) : (
+              <>
+                <Tooltip title={allSelected ? t(S.recordsDeselectAll) : t(S.recordsSelectAll)}>
+                  <IconButton color="inherit" aria-label={allSelected ? t(S.recordsDeselectAll) : t(S.recordsSelectAll)} onClick={toggleAll}>
+                    {allSelected ? <DeselectIcon /> : <SelectAllIcon />}
+                  </IconButton>
+                </Tooltip>
+                <Tooltip title={t(S.recordsDeleteSelected)}>
+                  <span>
+                    <IconButton
+                      aria-label={t(S.recordsDeleteSelected)}
+                      disabled={selectedIds.length === 0}
+                      onClick={() => void batchDelete()}
+                      sx={{ color: red[400], '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.3)' } }}
+                    >
+                      <DeleteIcon />
+                    </IconButton>
+                  </span>
+                </Tooltip>
+              </>
+            )}
+          </Toolbar>
+        </AppBar>
+        <Box sx={{ flex: 1, overflowY: 'auto' }}>
+          {loading ? (
+            <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <CircularProgress sx={{ color: GOLD }} aria-label="載入中" />
+            </Box>
+          ) : records.length === 0 ? (
+            <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <Typography sx={{ color: 'rgba(255, 255, 255, 0.7)' }}>{t(S.noRecords)}</Typography>
+            </Box>
+          ) : (
+            <List disablePadding aria-label={t(S.recordsTitle)}>
+              {records.map((record, i) => (
+                <RecordRow
+                  key={i}
+                  record={record}
+                  divider={i < records.length - 1}
+                  selectMode={selectMode}
+                  selected={selectedIds.includes(rowIdOf(record))}
+                  unknown={t(S.unknown)}
+                  onTap={() => (selectMode ? toggle(rowIdOf(record)) : openResult(record))}
+                  onToggle={() => toggle(rowIdOf(record))}
+                  onMenu={() => void openMenu(record)}
+                />
+              ))}
+            </List>
+          )}
+        </Box>
+      </Box>
+    </PageBackground>
+  );
+}
+
+interface RecordRowProps {
+  record: ChartRecord;
+  divider: boolean;
+  selectMode: boolean;
+  selected: boolean;
+  unknown: string;
+  onTap: () => void;
+  onToggle: () => void;
+  onMenu: () => void;
+}
+
+function RecordRow({ record, divider, selectMode, selected, unknown, onTap, onToggle, onMenu }: RecordRowProps) {
+  const name = displayName(record, unknown);
+  const pillars = pillarsLine(record);
+  const female = GenderHelper.toApi(valueText(record['gender'])) === 'female';
+  // Rows without a server id cannot be deleted in a batch: they take no part in select mode.
+  const selectable = rowIdOf(record) >= 1;
+  return (
+    <>
+      <ListItem
+        disablePadding
+        secondaryAction={
+          <IconButton edge="end" aria-label={`${name} 選單`} onClick={onMenu} sx={{ color: 'rgba(255, 255, 255, 0.8)' }}>
+            <MoreHorizIcon />
+          </IconButton>
+        }
+      >
+        <ListItemButton onClick={onTap} disabled={selectMode && !selectable} sx={{ py: 1.25 }}>
+          {selectMode && (
+            <ListItemIcon sx={{ minWidth: 40 }}>
+              <Checkbox
+                edge="start"
+                checked={selected}
+                disabled={!selectable}
+                tabIndex={-1}
+                onClick={(e) => e.stopPropagation()}
+                onChange={onToggle}
+                slotProps={{ input: { 'aria-label': name } }}
+                sx={{ color: 'rgba(255, 255, 255, 0.7)', '&.Mui-checked': { color: GOLD } }}
+              />
+            </ListItemIcon>
+          )}
+          <ListItemText
+            primary={name}
+            slotProps={{ primary: { sx: { fontWeight: 700, color: '#fff' } }, secondary: { component: 'div' } }}
+            secondary={
+              <>
+                {pillars !== '' && (
+                  <Typography component="div" sx={{ fontFamily: 'monospace', fontSize: 14, color: 'rgba(255, 255, 255, 0.85)' }}>
+                    {pillars}
+                  </Typography>
+                )}
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'rgba(255, 255, 255, 0.7)', fontSize: 13 }}>
+                  {female ? (
+                    <FemaleIcon data-testid="gender-female" sx={{ fontSize: 16, color: pink[300] }} />
+                  ) : (
+                    <MaleIcon data-testid="gender-male" sx={{ fontSize: 16, color: blue[300] }} />
+                  )}
+                  <CakeIcon sx={{ fontSize: 16 }} />
+                  <span>{birthLine(record)}</span>
+                </Box>
+              </>
+            }
+          />
+        </ListItemButton>
+      </ListItem>
+      {divider && <Divider component="li" sx={{ borderColor: 'rgba(255, 255, 255, 0.12)' }} />}
+    </>
+  );
 }
 
 export default RecordsPage;

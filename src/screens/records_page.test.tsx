@@ -1,0 +1,309 @@
+import { useState } from 'react';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { http, HttpResponse } from 'msw';
+import type { ChartRecord } from '../models/chart_record';
+import { messenger } from '../platform/messenger';
+import { navigator } from '../platform/navigator';
+import { prefs } from '../platform/preferences';
+import { TokenService } from '../services/token_service';
+import { installFakePlatform, pv, type FakePlatform } from '../testing/fake_platform';
+import { API, useMsw as startMsw } from '../testing/msw';
+import { renderApp } from '../testing/render';
+import { RecordsPage, birthLine, pillarsLine } from './records_page';
+
+const server = startMsw();
+
+const kelu = { year_stem: '甲', year_branch: '子', month_stem: '乙', month_branch: '丑', day_stem: '丙', day_branch: '寅', hour_stem: '丁', hour_branch: '卯' };
+
+const profile = (id: unknown, name: string, extra: ChartRecord = {}): ChartRecord => ({
+  id,
+  name,
+  gender: 'male',
+  birth_date: '1990-05-01',
+  birth_time: '08:30',
+  kelu,
+  ...extra,
+});
+
+function listProfiles(profiles: ChartRecord[]) {
+  server.use(http.get(`${API}/api/v1/profiles`, () => HttpResponse.json({ profiles })));
+}
+
+/** Records every DELETE and answers 200 except for the ids listed as refused. */
+function deletes(refused: number[] = []): string[] {
+  const seen: string[] = [];
+  server.use(
+    http.delete(`${API}/api/v1/profiles/:id`, ({ params }) => {
+      seen.push(String(params.id));
+      return refused.includes(Number(params.id)) ? new HttpResponse(null, { status: 500 }) : HttpResponse.json({ ok: true });
+    }),
+  );
+  return seen;
+}
+
+let fake: FakePlatform;
+
+async function signedOut(history: ChartRecord[] | null) {
+  fake = await installFakePlatform({ prefs: history ? { kelu_history: pv.l(history.map((r) => JSON.stringify(r))) } : {} });
+  TokenService.instance.accessToken = null;
+  renderApp(<RecordsPage isLoggedIn={false} />);
+}
+
+async function signedIn(profiles: ChartRecord[], extraPrefs: Record<string, ReturnType<typeof pv.s>> = {}) {
+  fake = await installFakePlatform({ prefs: extraPrefs });
+  TokenService.instance.accessToken = 'access-token';
+  listProfiles(profiles);
+  renderApp(<RecordsPage isLoggedIn />);
+}
+
+const rows = () => within(screen.getByRole('list', { name: '人員記錄' })).getAllByRole('listitem');
+const names = () => rows().map((r) => r.querySelector('.MuiListItemText-primary')?.textContent);
+const storedHistory = () => (prefs.getStringList('kelu_history') ?? []).map((t) => (JSON.parse(t) as ChartRecord).name);
+
+async function openMenuAndDelete(name: string, answer: '確認刪除' | '取消') {
+  await userEvent.click(screen.getByRole('button', { name: `${name} 選單` }));
+  await userEvent.click(await screen.findByText('刪除此記錄'));
+  const dialog = await screen.findByRole('dialog');
+  expect(dialog).toHaveTextContent(`刪除記錄「${name}」?`);
+  expect(dialog).toHaveTextContent('此操作將永久刪除此命盤記錄,無法復原。');
+  await userEvent.click(within(dialog).getByRole('button', { name: answer }));
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+}
+
+afterEach(() => {
+  TokenService.instance.accessToken = null;
+});
+
+describe('row texts', () => {
+  it.each<[string, ChartRecord, string]>([
+    ['a full chart', { kelu }, '甲子 乙丑 丙寅 丁卯'],
+    ['a chart without the hour pillar', { kelu: { ...kelu, hour_stem: undefined, hour_branch: undefined } }, '甲子 乙丑 丙寅'],
+    ['no chart', {}, ''],
+    ['a chart that is a text', { kelu: '{"year_stem":"甲"}' }, ''],
+  ])('pillars line: %s', (_n, record, expected) => {
+    expect(pillarsLine(record)).toBe(expected);
+  });
+
+  it.each<[string, ChartRecord, string]>([
+    ['date and time', { birth_date: '1990-05-01', birth_time: '08:30' }, '1990-05-01 08:30'],
+    ['an empty time', { birth_date: '1990-05-01', birth_time: '' }, '1990-05-01'],
+    ['a cast record', { birth_date: '1990-05-01 08:30' }, '1990-05-01 08:30'],
+    ['nothing', {}, ''],
+  ])('birth line: %s', (_n, record, expected) => {
+    expect(birthLine(record)).toBe(expected);
+  });
+});
+
+describe('RecordsPage signed out', () => {
+  it('shows "暫無記錄" without a history', async () => {
+    await signedOut(null);
+    expect(await screen.findByText('暫無記錄')).toBeInTheDocument();
+  });
+
+  it('lists the history in stored order with pillars, gender and birth text, skipping unreadable entries', async () => {
+    fake = await installFakePlatform({
+      prefs: {
+        kelu_history: pv.l([
+          JSON.stringify({ name: '王小明', gender: '男', birth_date: '1990-05-01 08:30', kelu }),
+          'not json',
+          JSON.stringify({ gender: 'female', birth_date: '1985-02-03 10:00' }),
+        ]),
+      },
+    });
+    renderApp(<RecordsPage isLoggedIn={false} />);
+    await screen.findByText('王小明');
+    expect(names()).toEqual(['王小明', '未知']);
+    const [first, second] = rows();
+    expect(first).toHaveTextContent('甲子 乙丑 丙寅 丁卯');
+    expect(first).toHaveTextContent('1990-05-01 08:30');
+    expect(within(first).getByTestId('gender-male')).toBeInTheDocument();
+    expect(within(second).getByTestId('gender-female')).toBeInTheDocument();
+  });
+
+  it('a tap opens the chart of the row', async () => {
+    await signedOut([{ name: '王小明', birth_date: '1990-05-01 08:30', kelu }]);
+    await userEvent.click(await screen.findByText('王小明'));
+    expect(await screen.findByRole('heading', { name: '八字信息' })).toBeInTheDocument();
+    expect(screen.getByTestId('person-card')).toHaveTextContent('公曆: 1990-05-01 08:30');
+  });
+
+  it('deleting a row rewrites the history without it, the same person twice in the list included', async () => {
+    const a = { name: '甲', birth_date: '1990-05-01 08:30' };
+    const b = { name: '乙', birth_date: '1991-05-01 08:30' };
+    await signedOut([a, b, a]);
+    await screen.findByText('乙');
+    await openMenuAndDelete('乙', '確認刪除');
+    await waitFor(() => expect(names()).toEqual(['甲', '甲']));
+    expect(storedHistory()).toEqual(['甲', '甲']);
+  });
+
+  it('a failed write of the history keeps the row and says so', async () => {
+    await signedOut([{ name: '甲' }, { name: '乙' }]);
+    await screen.findByText('乙');
+    fake.prefsBackend.fail.set = true;
+    await openMenuAndDelete('甲', '確認刪除');
+    await waitFor(() => expect(messenger.shown?.message).toBe('刪除失敗,請稍後重試'));
+    expect(names()).toEqual(['甲', '乙']);
+  });
+
+  it('cancelling, or tapping outside the confirmation, changes nothing', async () => {
+    await signedOut([{ name: '甲' }]);
+    await screen.findByText('甲');
+    await openMenuAndDelete('甲', '取消');
+    await userEvent.click(screen.getByRole('button', { name: '甲 選單' }));
+    await userEvent.click(await screen.findByText('刪除此記錄'));
+    await screen.findByRole('dialog');
+    await userEvent.click(document.querySelector('.MuiDialog-container')!);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(names()).toEqual(['甲']);
+    expect(storedHistory()).toEqual(['甲']);
+  });
+
+  it('rows without a server id take no part in select mode', async () => {
+    await signedOut([{ name: '甲' }, { name: '乙' }]);
+    await screen.findByText('甲');
+    await userEvent.click(screen.getByRole('button', { name: '選擇' }));
+    const boxes = screen.getAllByRole('checkbox');
+    expect(boxes.every((b) => (b as HTMLInputElement).disabled)).toBe(true);
+    await userEvent.click(screen.getByRole('button', { name: '全選' }));
+    expect(screen.getByRole('heading', { name: '已選 0 項' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '刪除所選' })).toBeDisabled();
+  });
+});
+
+describe('RecordsPage signed in', () => {
+  it('lists the server profiles', async () => {
+    await signedIn([profile(5, '王小明', { gender: 'female', birth_time: '' })]);
+    expect(await screen.findByText('王小明')).toBeInTheDocument();
+    expect(rows()[0]).toHaveTextContent('1990-05-01');
+    expect(rows()[0]).not.toHaveTextContent('08:30');
+    expect(within(rows()[0]).getByTestId('gender-female')).toBeInTheDocument();
+  });
+
+  it('shows "暫無記錄" when the list fails', async () => {
+    fake = await installFakePlatform();
+    TokenService.instance.accessToken = 'access-token';
+    server.use(http.get(`${API}/api/v1/profiles`, () => new HttpResponse(null, { status: 500 })));
+    renderApp(<RecordsPage isLoggedIn />);
+    expect(await screen.findByText('暫無記錄')).toBeInTheDocument();
+  });
+
+  it("deleting a profile removes its row and its cached fortune only, never another person's", async () => {
+    const seen = deletes();
+    await signedIn([profile(12, '王小明'), profile('13', '李四')], {
+      horoscope_12: pv.s('{}'),
+      horoscope_0: pv.s('{}'),
+      horoscope_13: pv.s('{}'),
+    });
+    await screen.findByText('王小明');
+    await openMenuAndDelete('王小明', '確認刪除');
+    await waitFor(() => expect(names()).toEqual(['李四']));
+    expect(seen).toEqual(['12']);
+    await waitFor(() => expect(fake.prefsBackend.data.has('horoscope_12')).toBe(false));
+    expect(fake.prefsBackend.data.has('horoscope_0')).toBe(true);
+    expect(fake.prefsBackend.data.has('horoscope_13')).toBe(true);
+  });
+
+  it('a refused delete keeps the row and shows "刪除失敗,請稍後重試"', async () => {
+    deletes([12]);
+    await signedIn([profile(12, '王小明')], { horoscope_12: pv.s('{}') });
+    await screen.findByText('王小明');
+    await openMenuAndDelete('王小明', '確認刪除');
+    await waitFor(() => expect(messenger.shown).toMatchObject({ message: '刪除失敗,請稍後重試', durationMs: 4000 }));
+    expect(names()).toEqual(['王小明']);
+    expect(fake.prefsBackend.data.has('horoscope_12')).toBe(true);
+  });
+
+  it('a profile without an id is not sent and its delete fails visibly', async () => {
+    const seen = deletes();
+    await signedIn([profile(undefined, '無號')]);
+    await screen.findByText('無號');
+    await openMenuAndDelete('無號', '確認刪除');
+    await waitFor(() => expect(messenger.shown?.message).toBe('刪除失敗,請稍後重試'));
+    expect(seen).toEqual([]);
+  });
+
+  it('select all picks the rows with an id; batch delete keeps the rows whose delete failed and counts both', async () => {
+    const seen = deletes([7]);
+    await signedIn([profile(5, '甲'), profile(7, '乙'), profile(undefined, '丙')]);
+    await screen.findByText('甲');
+    await userEvent.click(screen.getByRole('button', { name: '選擇' }));
+    await userEvent.click(screen.getByRole('button', { name: '全選' }));
+    expect(screen.getByRole('heading', { name: '已選 2 項' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '全選' })).toBeInTheDocument(); // two ids are not three rows
+
+    await userEvent.click(screen.getByRole('button', { name: '刪除所選' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent('批量刪除記錄');
+    expect(dialog).toHaveTextContent('確定刪除選中的 2 條記錄?此操作無法復原。');
+    await userEvent.click(within(dialog).getByRole('button', { name: '確認刪除' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    await waitFor(() => expect(messenger.shown?.message).toBe('已刪除 1 條記錄,1 條刪除失敗'));
+    expect(seen).toEqual(['5', '7']);
+    expect(names()).toEqual(['乙', '丙']);
+    expect(screen.getByRole('heading', { name: '人員記錄' })).toBeInTheDocument(); // select mode is over
+  });
+
+  it('ticking rows, the deselect toggle and the close button', async () => {
+    await signedIn([profile(5, '甲'), profile(7, '乙')]);
+    await screen.findByText('甲');
+    await userEvent.click(screen.getByRole('button', { name: '選擇' }));
+    expect(screen.getByRole('button', { name: '刪除所選' })).toBeDisabled();
+    await userEvent.click(screen.getByText('乙')); // a tap on the row ticks it in select mode
+    await userEvent.click(screen.getByRole('checkbox', { name: '甲' }));
+    expect(screen.getByRole('heading', { name: '已選 2 項' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: '取消全選' }));
+    expect(screen.getByRole('heading', { name: '已選 0 項' })).toBeInTheDocument();
+    await userEvent.click(screen.getByText('甲'));
+    await userEvent.click(screen.getByRole('button', { name: '關閉' }));
+    expect(screen.getByRole('heading', { name: '人員記錄' })).toBeInTheDocument();
+    expect(screen.queryByRole('checkbox')).toBeNull();
+    expect(navigator.depth).toBe(1); // no row tap opened the chart while selecting
+  });
+
+  it('an all-successful batch delete reads "已刪除 n 條記錄"', async () => {
+    deletes();
+    await signedIn([profile(5, '甲'), profile(7, '乙')]);
+    await screen.findByText('甲');
+    await userEvent.click(screen.getByRole('button', { name: '選擇' }));
+    await userEvent.click(screen.getByRole('button', { name: '全選' }));
+    await userEvent.click(screen.getByRole('button', { name: '刪除所選' }));
+    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: '確認刪除' }));
+    await waitFor(() => expect(messenger.shown?.message).toBe('已刪除 2 條記錄'));
+    expect(await screen.findByText('暫無記錄')).toBeInTheDocument();
+  });
+});
+
+describe('RecordsPage reload', () => {
+  it('loads again when the signed-in state changes, keeping the old rows until the new list arrives', async () => {
+    fake = await installFakePlatform({ prefs: { kelu_history: pv.l([JSON.stringify({ name: '本機' })]) } });
+    TokenService.instance.accessToken = 'access-token';
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    server.use(
+      http.get(`${API}/api/v1/profiles`, async () => {
+        await gate;
+        return HttpResponse.json({ profiles: [profile(5, '雲端')] });
+      }),
+    );
+    // The home screen passes its signed-in flag to the tab it shows.
+    let setLoggedIn!: (v: boolean) => void;
+    function Home() {
+      const [loggedIn, set] = useState(false);
+      setLoggedIn = set;
+      return <RecordsPage isLoggedIn={loggedIn} />;
+    }
+    renderApp(<Home />);
+    await screen.findByText('本機');
+
+    act(() => setLoggedIn(true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(names()).toEqual(['本機']);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    release();
+    expect(await screen.findByText('雲端')).toBeInTheDocument();
+    expect(names()).toEqual(['雲端']);
+  });
+});
