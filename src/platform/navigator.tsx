@@ -346,15 +346,25 @@ export function useWillPop(fn: (() => boolean) | undefined): void {
   }, [r, fn]);
 }
 
+/** easeOutCubic, the curve of the 'app' transition's way in. */
+export const APP_ENTER_EASING = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
+/**
+ * The same curve run backwards in time, for the way out: a CSS transition applies its timing
+ * function from the start of the change, so a pop that retraces the push needs the mirrored curve.
+ */
+export const APP_EXIT_EASING = 'cubic-bezier(0.645, 0, 0.785, 0.39)';
+
 function pageStyle(entry: RouteEntry, covered: boolean, shown: boolean): CSSProperties {
   const base: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden', willChange: 'opacity, transform' };
-  const hidden = !shown || entry.phase === 'exiting';
+  const exiting = entry.phase === 'exiting';
+  const hidden = !shown || exiting;
   let style: CSSProperties;
   if (entry.transition === 'app') {
+    const easing = exiting ? APP_EXIT_EASING : APP_ENTER_EASING;
     style = {
       opacity: hidden ? 0 : 1,
       transform: hidden ? 'translateY(5%)' : 'translateY(0)',
-      transition: `opacity ${TRANSITION_MS}ms cubic-bezier(0.33, 1, 0.68, 1), transform ${TRANSITION_MS}ms cubic-bezier(0.33, 1, 0.68, 1)`,
+      transition: `opacity ${TRANSITION_MS}ms ${easing}, transform ${TRANSITION_MS}ms ${easing}`,
     };
   } else if (entry.transition === 'platform') {
     style = {

@@ -1,0 +1,74 @@
+import { act, render, screen } from '@testing-library/react';
+import { AppNavigator, NavigatorHost, TRANSITION_MS } from './navigator';
+import { messenger, MessengerHost, showSnack } from './messenger';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  messenger.hide();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function advance(ms: number) {
+  act(() => vi.advanceTimersByTime(ms));
+}
+
+describe('snack bars', () => {
+  it('show for 4 seconds by default', () => {
+    render(<MessengerHost />);
+    act(() => showSnack('請輸入姓名'));
+    expect(screen.getByText('請輸入姓名')).toBeInTheDocument();
+    advance(3999);
+    expect(messenger.shown?.message).toBe('請輸入姓名');
+    advance(1);
+    expect(messenger.shown).toBeNull();
+  });
+
+  it('keep a duration of their own', () => {
+    render(<MessengerHost />);
+    act(() => showSnack('登入後才可使用', { durationMs: 3000 }));
+    advance(2999);
+    expect(messenger.shown).not.toBeNull();
+    advance(1);
+    expect(messenger.shown).toBeNull();
+  });
+
+  it('replace the one on screen, which gets its full time again', () => {
+    render(<MessengerHost />);
+    act(() => showSnack('first'));
+    advance(3000);
+    act(() => showSnack('second', { background: 'rgb(212, 175, 55)', color: 'rgb(0, 0, 0)' }));
+    expect(screen.queryByText('first')).toBeNull();
+    const content = screen.getByRole('status');
+    expect(content).toHaveTextContent('second');
+    expect(content).toHaveStyle({ backgroundColor: 'rgb(212, 175, 55)', color: 'rgb(0, 0, 0)' });
+    advance(3999);
+    expect(messenger.shown?.message).toBe('second');
+    advance(1);
+    expect(messenger.shown).toBeNull();
+  });
+
+  it('survive the page change that follows them', () => {
+    const nav = new AppNavigator();
+    nav.setNamedRoutes({ '/home': () => <p>home</p> });
+    render(
+      <>
+        <NavigatorHost nav={nav} />
+        <MessengerHost />
+      </>,
+    );
+    act(() => {
+      void nav.resetTo('/home');
+      void nav.push(<p>account</p>);
+    });
+    advance(TRANSITION_MS);
+    act(() => {
+      showSnack('帳號刪除成功,將自動登出');
+      nav.pop({ logout: true });
+    });
+    advance(TRANSITION_MS);
+    expect(screen.queryByText('account')).toBeNull();
+    expect(screen.getByText('帳號刪除成功,將自動登出')).toBeVisible();
+  });
+});
