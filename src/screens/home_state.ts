@@ -21,7 +21,7 @@ function notifyRegistry(): void {
   for (const l of [...registryListeners]) l();
 }
 
-/** The state of one home screen; made when the screen mounts, disposed when it unmounts. */
+/** The state of one home screen; made with the screen, disposed when it unmounts. */
 export class HomePageState implements HomeFields {
   private fields: HomeFields = { isLoggedIn: false, username: '', email: '', useLateZiHour: true };
   private listeners = new Set<Listener>();
@@ -105,9 +105,14 @@ export class HomePageState implements HomeFields {
     });
   }
 
+  /** The screen has gone: later loads and changes are ignored. */
   dispose(): void {
     this._disposed = true;
-    this.listeners.clear();
+  }
+
+  /** The screen is (again) on screen; a development re-mount follows a dispose. */
+  revive(): void {
+    this._disposed = false;
   }
 }
 

@@ -1,6 +1,328 @@
-// Placeholder until the screen is built.
+// The home screen ("/home"): three bottom tabs (the birth form, the saved people, the settings) and
+// the cast of a chart from the form. A cast asks the backend for the chart, keeps the person (in
+// the local history while signed out, as a server profile while signed in) and opens the result.
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import HistoryIcon from '@mui/icons-material/History';
+import HomeIcon from '@mui/icons-material/Home';
+import SettingsIcon from '@mui/icons-material/Settings';
+import { ApiClient } from '../api/api_client';
+import { errorLabel, parseConflictBody, profileLabel, PROFILE_EXISTS_TEXT, ProfileDuplicateException } from '../api/mingshu_service';
+import { useAppLocalizations } from '../l10n/app_localizations';
+import { S } from '../l10n/app_strings';
+import { isJsonObject, profileIdOf, valueText, type ChartRecord } from '../models/chart_record';
+import { ChartHistory } from '../models/chart_record_history';
+import { showSnack } from '../platform/messenger';
+import { navigator } from '../platform/navigator';
+import type { HttpResponse } from '../platform/http';
+import { AnalyticsService } from '../services/analytics_service';
+import { TokenService } from '../services/token_service';
+import { PageBackground } from '../theme/page_background';
+import { argb, GOLD } from '../theme/color';
+import { BAD_REPLY_TEXT, describeError, FormatError } from '../utils/format_error';
+import { BirthForm, formatDateText, formatTimeText, type Gender, type TimeOfDay } from '../widgets/birth_form';
+import { showBirthDatePicker, showBirthTimePicker } from '../widgets/birth_form_pickers';
+import { GearLoadingWidget } from '../widgets/gear_loading_widget';
+import { HomePageState, MyHomePageState } from './home_state';
+import { RecordsPage } from './records_page';
+import { ResultPage } from './result_page';
+import { SettingsPage } from './settings_page';
+
+const GOLD_CSS = argb(GOLD);
+const FIRST_BIRTH_DATE = new Date(1900, 0, 1);
+
+/** The chart request answered with a status other than 200. */
+export class CastStatusError extends Error {
+  constructor(readonly status: number) {
+    super(`Server error: ${status}`);
+    this.name = 'CastStatusError';
+  }
+}
+
+/** How a failed cast describes itself after "網絡連線異常: ". */
+export function castErrorText(e: unknown): string {
+  if (e instanceof CastStatusError) return `Exception: ${e.message}`;
+  return describeError(e);
+}
+
+function castErrorLog(e: unknown): string {
+  return e instanceof CastStatusError ? `Exception: ${e.message}` : errorLabel(e);
+}
+
+function bodyText(res: HttpResponse): string {
+  return res.charset ? res.text : new TextDecoder('utf-8').decode(res.bodyBytes);
+}
+
+/**
+ * The profile request of a signed-in cast. Returns the reply object, or undefined for any failure
+ * but the duplicate, which raises `ProfileDuplicateException`. Sends nothing without a held token.
+ */
+export async function _createProfileInBackend(
+  birthDate: string,
+  birthTime: string,
+  gender: string,
+  name: string,
+): Promise<ChartRecord | undefined> {
+  const token = TokenService.instance.accessToken;
+  if (!token) return undefined;
+  let res: HttpResponse;
+  try {
+    res = await ApiClient.post('/api/v1/profiles', {
+      body: { name, gender, birth_date: birthDate, birth_time: birthTime },
+    });
+  } catch (e) {
+    console.warn(`[MyHomePage] profile creation failed: ${errorLabel(e)}`);
+    return undefined;
+  }
+  if (res.status >= 200 && res.status < 300) {
+    try {
+      const decoded: unknown = JSON.parse(bodyText(res));
+      if (isJsonObject(decoded)) return decoded;
+    } catch {
+      // Reported below.
+    }
+    console.warn(`[MyHomePage] profile creation: HTTP ${res.status}, reply is not an object`);
+    return undefined;
+  }
+  if (res.status === 409) {
+    const conflict = parseConflictBody(bodyText(res));
+    if (conflict.errorCode === 'PROFILE_DUPLICATE') {
+      const message = conflict.message ?? conflict.detail ?? PROFILE_EXISTS_TEXT;
+      console.debug(`[MyHomePage] profile duplicate: existing_id=${conflict.existingProfileId ?? 'null'}`);
+      throw new ProfileDuplicateException({
+        existingProfileId: conflict.existingProfileId,
+        message,
+        label: profileLabel(name, gender, birthDate, birthTime),
+      });
+    }
+    console.warn(`[MyHomePage] profile creation: HTTP 409 error_code=${conflict.errorCode ?? 'null'}`);
+    return undefined;
+  }
+  console.warn(`[MyHomePage] profile creation: HTTP ${res.status}`);
+  return undefined;
+}
+
+/** A modal loading dialog that a tap outside or back does not close; `close` may be called any number of times. */
+function openLoadingDialog(): () => void {
+  let closeFn: (() => void) | null = null;
+  let closed = false;
+  void navigator.showDialog(
+    (close) => {
+      closeFn = () => close();
+      return (
+        <LoadingContent
+          onReady={() => {
+            if (closed) close();
+          }}
+        />
+      );
+    },
+    { dismissible: false, fullWidth: false },
+  );
+  return () => {
+    if (closed) return;
+    closed = true;
+    closeFn?.();
+  };
+}
+
+function LoadingContent({ onReady }: { onReady: () => void }) {
+  // A close that came before the first paint takes effect now.
+  useEffect(() => {
+    onReady();
+  }, [onReady]);
+  return (
+    <Box data-testid="cast-loading" sx={{ p: 3, display: 'flex', justifyContent: 'center' }}>
+      <GearLoadingWidget size={24} color={GOLD_CSS} />
+    </Box>
+  );
+}
+
+type DuplicateChoice = 'view' | 'cancel';
+
+function DuplicateDialogContent({ error, close }: { error: ProfileDuplicateException; close: (v: DuplicateChoice) => void }) {
+  const { t } = useAppLocalizations();
+  return (
+    <Box sx={{ background: '#1c1c1e', color: '#fff' }}>
+      <DialogTitle sx={{ color: GOLD_CSS }}>命盤已存在</DialogTitle>
+      <DialogContent sx={{ whiteSpace: 'pre-line', color: 'rgba(255,255,255,0.87)' }}>
+        {`「${error.label}」已存在於您的命盤清單,無法重複新增。\n\n${error.message}`}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close('cancel')} sx={{ color: 'rgba(255,255,255,0.7)' }}>
+          {t(S.cancel)}
+        </Button>
+        {error.existingProfileId !== undefined && (
+          <Button onClick={() => close('view')} sx={{ color: GOLD_CSS }}>
+            查看現有
+          </Button>
+        )}
+      </DialogActions>
+    </Box>
+  );
+}
+
+/** The "命盤已存在" dialog; a tap outside counts as 取消. */
+function showDuplicateDialog(error: ProfileDuplicateException): Promise<DuplicateChoice | undefined> {
+  return navigator.showDialog<DuplicateChoice>((close) => <DuplicateDialogContent error={error} close={close} />);
+}
+
+function nowTime(now: Date): TimeOfDay {
+  return { hour: now.getHours(), minute: now.getMinutes() };
+}
+
 export function MyHomePage() {
-  return <div data-first-screen>首頁</div>;
+  const { t, lang } = useAppLocalizations();
+  const [state] = useState(() => new HomePageState());
+  const fields = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const mounted = useRef(false);
+
+  const [currentTab, setCurrentTab] = useState(0);
+  const [name, setName] = useState('');
+  const [gender, setGender] = useState<Gender>('male');
+  const [birthDate, setBirthDate] = useState(() => new Date());
+  const [birthTime, setBirthTime] = useState<TimeOfDay>(() => nowTime(new Date()));
+
+  // The cast reads the values of the moment the button is tapped.
+  const form = useRef({ name, gender, birthDate, birthTime });
+  form.current = { name, gender, birthDate, birthTime };
+
+  useEffect(() => {
+    mounted.current = true;
+    state.revive();
+    MyHomePageState.register(state);
+    state.loadLateZiHour().catch(() => console.warn('[MyHomePage] reading late_zi_hour_enabled failed'));
+    AnalyticsService.instance.trackPageView('home');
+    state.loadAuthState().catch(() => console.warn('[MyHomePage] reading the sign-in state failed'));
+    return () => {
+      mounted.current = false;
+      MyHomePageState.unregister(state);
+      state.dispose();
+    };
+  }, [state]);
+
+  const pickDateTime = useCallback(async () => {
+    const date = await showBirthDatePicker({ initial: form.current.birthDate, first: FIRST_BIRTH_DATE, last: new Date(), lang });
+    if (!date || !mounted.current) return;
+    const time = await showBirthTimePicker({ initial: form.current.birthTime, lang });
+    if (!time || !mounted.current) return;
+    setBirthDate(date);
+    setBirthTime(time);
+  }, [lang]);
+
+  const fetchKeluReport = useCallback(async () => {
+    const { name: typed, gender: chosen, birthDate: date, birthTime: time } = form.current;
+    if (typed === '') {
+      showSnack(t(S.pleaseEnterName), { durationMs: 4000 });
+      return;
+    }
+    const closeLoading = openLoadingDialog();
+    const dateText = formatDateText(date);
+    const timeText = formatTimeText(time);
+    try {
+      const res = await ApiClient.post('/generate_report', {
+        body: {
+          name: typed,
+          gender: chosen,
+          birth_date: dateText,
+          birth_time: timeText,
+          use_late_zi_hour: state.useLateZiHour,
+        },
+      });
+      closeLoading();
+      if (!mounted.current) return;
+      console.debug(`[MyHomePage] Backend Response: HTTP ${res.status}`);
+      if (res.status !== 200) throw new CastStatusError(res.status);
+      const decoded: unknown = JSON.parse(bodyText(res));
+      if (!isJsonObject(decoded)) throw new FormatError(BAD_REPLY_TEXT);
+      const birth = `${dateText} ${timeText}`;
+      const record: ChartRecord = { ...decoded, name: typed, gender: chosen, birth_date: birth, birth_date_str: birth };
+
+      await ChartHistory.saveRecordLocally(record, state.isLoggedIn);
+
+      if (state.isLoggedIn) {
+        try {
+          let reply = await _createProfileInBackend(dateText, timeText, valueText(record['gender']), valueText(record['name']));
+          if (reply) {
+            if (isJsonObject(reply['profile'])) reply = reply['profile'];
+            const id = profileIdOf(reply);
+            if (id >= 1) record['id'] = id;
+          }
+        } catch (e) {
+          if (!(e instanceof ProfileDuplicateException)) throw e;
+          if (!mounted.current) return;
+          const choice = await showDuplicateDialog(e);
+          if (choice === 'view' && e.existingProfileId !== undefined && mounted.current) {
+            record['id'] = e.existingProfileId;
+            void navigator.push(<ResultPage record={record} />, { transition: 'app' });
+          }
+          return;
+        }
+      }
+
+      if (mounted.current) void navigator.push(<ResultPage record={record} />, { transition: 'app' });
+    } catch (e) {
+      closeLoading();
+      console.warn(`[MyHomePage] Connection Error: ${castErrorLog(e)}`);
+      if (mounted.current) showSnack(`${t(S.connError)}: ${castErrorText(e)}`, { durationMs: 4000 });
+    }
+  }, [state, t]);
+
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'transparent' }}>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {currentTab === 0 && (
+          <PageBackground>
+            <Box
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                pt: 'env(safe-area-inset-top)',
+                pl: 'env(safe-area-inset-left)',
+                pr: 'env(safe-area-inset-right)',
+              }}
+            >
+              <BirthForm
+                name={name}
+                onNameChange={setName}
+                gender={gender}
+                onGenderChange={setGender}
+                birthDate={birthDate}
+                birthTime={birthTime}
+                onPickDateTime={() => void pickDateTime()}
+                onCast={() => void fetchKeluReport()}
+                showLoginBanner={!fields.isLoggedIn}
+                onLogin={() => setCurrentTab(2)}
+              />
+            </Box>
+          </PageBackground>
+        )}
+        {currentTab === 1 && <RecordsPage isLoggedIn={fields.isLoggedIn} />}
+        {currentTab === 2 && <SettingsPage />}
+      </Box>
+      <BottomNavigation
+        showLabels
+        value={currentTab}
+        onChange={(_e, value: number) => setCurrentTab(value)}
+        sx={{
+          background: '#0d0d12',
+          pb: 'env(safe-area-inset-bottom)',
+          '& .MuiBottomNavigationAction-root': { color: 'rgba(255,255,255,0.45)' },
+          '& .MuiBottomNavigationAction-root.Mui-selected': { color: GOLD_CSS },
+        }}
+      >
+        <BottomNavigationAction label={t(S.navHome)} icon={<HomeIcon />} />
+        <BottomNavigationAction label={t(S.navMembers)} icon={<HistoryIcon />} />
+        <BottomNavigationAction label={t(S.navSettings)} icon={<SettingsIcon />} />
+      </BottomNavigation>
+    </Box>
+  );
 }
 
 export default MyHomePage;
