@@ -1,5 +1,5 @@
 import { FeedbackPollingService, POLL_INTERVAL_MS } from './feedback_polling_service';
-import { FeedbackService } from '../api/feedback_api';
+import { FeedbackService, FeedbackUnauthenticatedException } from '../api/feedback_api';
 import { FeedbackUnreadCount } from '../models/feedback_unread_count';
 import { lifecycle } from '../platform/lifecycle';
 import { prefs } from '../platform/preferences';
@@ -128,6 +128,20 @@ describe('publishing', () => {
 });
 
 describe('signed-out users', () => {
+  it('drops the counters when the backend no longer accepts the sign-in', async () => {
+    await setUp(true);
+    vi.spyOn(FeedbackService, 'getUnreadCount')
+      .mockResolvedValueOnce(counts(6, 1, 0))
+      .mockRejectedValueOnce(new FeedbackUnauthenticatedException());
+    poller.start();
+    await flush();
+    expect(poller.unreadNotifier.value.unreadTotal).toBe(6);
+    lifecycle.simulate('paused');
+    lifecycle.simulate('resumed');
+    await flush();
+    expect(poller.unreadNotifier.value.unreadTotal).toBe(0);
+  });
+
   it('asks nothing and shows zero while nobody is signed in', async () => {
     await setUp(false);
     const get = vi.spyOn(FeedbackService, 'getUnreadCount');

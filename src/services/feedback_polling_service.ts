@@ -6,7 +6,7 @@
 // counters read zero, and a logout clears them at once, so the next user never sees the last one's.
 import { lifecycle, type LifecycleState } from '../platform/lifecycle';
 import { prefs } from '../platform/preferences';
-import { FeedbackService } from '../api/feedback_api';
+import { FeedbackService, FeedbackUnauthenticatedException } from '../api/feedback_api';
 import { FeedbackUnreadCount } from '../models/feedback_unread_count';
 
 export const POLL_INTERVAL_MS = 60_000;
@@ -104,10 +104,11 @@ export class FeedbackPollingService {
     if (now === this._wasSignedIn) return;
     this._wasSignedIn = now;
     if (now) void this._poll();
-    else this._clear();
+    else this.clearCounts();
   }
 
-  private _clear(): void {
+  /** Back to zero counters (after a logout); answers of polls already under way are dropped. */
+  clearCounts(): void {
     this._epoch += 1;
     this._publish(FeedbackUnreadCount.zero);
   }
@@ -124,15 +125,17 @@ export class FeedbackPollingService {
       await prefs.ready();
       this._wasSignedIn = this._signedIn();
       if (!this._wasSignedIn) {
-        this._clear();
+        this.clearCounts();
         return;
       }
       const result = await FeedbackService.getUnreadCount();
       if (epoch !== this._epoch || seq < this._appliedSeq || !this._signedIn()) return;
       this._appliedSeq = seq;
       this._publish(result);
-    } catch {
-      // A failed poll keeps the counters shown; the next one tries again.
+    } catch (e) {
+      // The sign-in has gone (the token refresh failed): nobody's counters are shown any more.
+      if (e instanceof FeedbackUnauthenticatedException && epoch === this._epoch) this.clearCounts();
+      // Any other failure keeps the counters shown; the next poll tries again.
     }
   }
 
