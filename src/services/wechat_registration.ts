@@ -9,6 +9,7 @@ function kindOf(e: unknown): string {
 }
 
 export async function registerWeChatSdk(): Promise<void> {
+  appGlobals.wechatRegistered = false;
   NativeDiagService.log('[wechat] registration starting');
   NativeDiagService.log(
     `[wechat] config: bundleId=set universalLink=${UNIVERSAL_LINK} appIdLength=${WECHAT_APP_ID.length}`,
