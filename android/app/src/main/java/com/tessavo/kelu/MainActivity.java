@@ -1,0 +1,5 @@
+package com.tessavo.kelu;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
