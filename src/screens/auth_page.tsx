@@ -1,6 +1,584 @@
-// The sign-in page: signs in with a username or e-mail and password, or registers a new member.
+// The sign-in page: signs in with a username or e-mail and password, or registers a new member with
+// an e-mail verification code. A sign-in stores the tokens and opens the home screen; a registration
+// only creates the account and brings the page back to sign-in mode.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Close from '@mui/icons-material/Close';
+import EmailOutlined from '@mui/icons-material/EmailOutlined';
+import PersonOutline from '@mui/icons-material/PersonOutlined';
+import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
+import { ApiClient } from '../api/api_client';
+import { ApiConfig } from '../config/api_config';
+import { S } from '../l10n/app_strings';
+import { useAppLocalizations } from '../l10n/app_localizations';
+import { HttpTimeoutError, type HttpResponse } from '../platform/http';
+import { showSnack } from '../platform/messenger';
+import { useRoute } from '../platform/navigator';
+import { AnalyticsService, decodeJwtSub } from '../services/analytics_service';
+import { SessionCache } from '../services/session_cache';
+import { MISSING_ACCESS_TOKEN, TokenService } from '../services/token_service';
+import { describeError, BAD_REPLY_TEXT, FormatError } from '../utils/format_error';
+import { AuthForm, AuthPasswordField, AuthTextField, useAuthForm } from '../widgets/auth_fields';
+import { GradientBackground } from '../widgets/gradient_background';
+import { LoginSocialButtons } from '../widgets/login_social_buttons';
+
+const GOLD = '#D4AF37';
+const SUCCESS_GREEN = '#4CAF50';
+const FAILURE_RED = '#FF5252';
+const SNACK_TEXT = '#1A1A1A';
+
+const SIGN_IN_TIMEOUT_MS = 5_000;
+const CODE_TIMEOUT_MS = 10_000;
+const CODE_COOLDOWN_S = 60;
+
+const LOGO_SRC = `${import.meta.env.BASE_URL}assets/logos/zwp_logo.png`;
+
+type JsonMap = Record<string, unknown>;
+
+function isMap(v: unknown): v is JsonMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The text form of a JSON scalar; null for anything else. */
+function scalarText(v: unknown): string | null {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return null;
+}
+
+/** Decodes a reply that names no charset as UTF-8. */
+function bodyText(res: HttpResponse): string {
+  return res.charset ? res.text : new TextDecoder('utf-8').decode(res.bodyBytes);
+}
+
+/**
+ * Ends the whole call, the client's refresh and retry included, with a time-out error once `ms` pass.
+ * A reply that comes later is dropped.
+ */
+function withDeadline<T>(work: Promise<T>, ms: number, url: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new HttpTimeoutError(url, ms)), ms);
+    work.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+/** The user text of a sign-in or registration reply other than HTTP 200. */
+export function authFailureText(body: string): string {
+  const fallback = '認證失敗,請檢查輸入';
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(body);
+  } catch (e) {
+    console.debug(`⚠️ [DEBUG LOG] 錯誤回應非標準 JSON 格式: ${e instanceof Error ? e.name : 'error'}`);
+    return body || fallback;
+  }
+  if (isMap(decoded)) {
+    const detail = decoded['detail'];
+    if (typeof detail === 'string') return detail;
+    if (detail === undefined || detail === null) return fallback;
+  }
+  return body || fallback;
+}
+
+/** The user text of a code request answered with a status other than 200. */
+export function codeFailureText(body: string): string {
+  const fallback = '寄送失敗,請稍後再試';
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(body);
+  } catch {
+    return body || fallback;
+  }
+  if (!isMap(decoded)) return body || fallback;
+  const detail = decoded['detail'];
+  if (detail === undefined || detail === null) return fallback;
+  return scalarText(detail) ?? JSON.stringify(detail);
+}
+
+/** Shows a snack bar for 4 seconds with dark text on the given colour. */
+function showCustomSnackBar(message: string, background: string): void {
+  showSnack(message, { background, color: SNACK_TEXT, durationMs: 4000 });
+}
+
+// Validation rules; each sees the text as typed.
+const requireLogin = (v: string) => (v === '' ? '請輸入用戶/電郵' : null);
+const requireUsername = (v: string) => (v === '' ? '請輸入用戶' : null);
+const validateEmail = (v: string) => (v === '' || !v.includes('@') ? '請輸入正確的電子郵件' : null);
+const validateCode = (v: string) => {
+  if (v === '') return '請輸入驗證碼';
+  return /^\d{6}$/.test(v) ? null : '驗證碼需為 6 位數字';
+};
+// The password is sent without surrounding blanks, so its length is checked the same way: blanks
+// around a short password must not make it pass.
+const validatePassword = (v: string) => (v.trim().length < 6 ? '密碼長度至少需6位數' : null);
+
 export function AuthPage() {
-  return <div data-first-screen>用戶登錄</div>;
+  const { t } = useAppLocalizations();
+  const route = useRoute();
+  const form = useAuthForm();
+
+  const [isLoginMode, setIsLoginMode] = useState(true);
+  const [isLoading, setIsLoadingState] = useState(false);
+  const loadingRef = useRef(false);
+  const [username, setUsername] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+  const [code, setCode] = useState('');
+  const [codeCountdown, setCodeCountdownState] = useState(0);
+  const countdownRef = useRef(0);
+  const countdownTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const [isSendingCode, setIsSendingCodeState] = useState(false);
+  const sendingCodeRef = useRef(false);
+
+  const usernameFocus = useRef<HTMLInputElement | null>(null);
+  const emailFocus = useRef<HTMLInputElement | null>(null);
+  const passwordFocus = useRef<HTMLInputElement | null>(null);
+  const confirmPasswordFocus = useRef<HTMLInputElement | null>(null);
+  const codeFocus = useRef<HTMLInputElement | null>(null);
+
+  const mounted = useRef(false);
+  const [canGoBack] = useState(() => route.navigator.depth > 1);
+
+  const setIsLoading = useCallback((v: boolean) => {
+    loadingRef.current = v;
+    setIsLoadingState(v);
+  }, []);
+  const setCodeCountdown = (v: number) => {
+    countdownRef.current = v;
+    setCodeCountdownState(v);
+  };
+  const setIsSendingCode = (v: boolean) => {
+    sendingCodeRef.current = v;
+    setIsSendingCodeState(v);
+  };
+  const cancelCountdown = () => {
+    if (countdownTimer.current !== null) clearInterval(countdownTimer.current);
+    countdownTimer.current = null;
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (countdownTimer.current !== null) clearInterval(countdownTimer.current);
+      countdownTimer.current = null;
+    };
+  }, []);
+
+  /** The social sign-in runs its code exchange under the same busy flag as the password form. */
+  const onSocialLoadingChange = useCallback(
+    (v: boolean) => {
+      if (mounted.current) setIsLoading(v);
+    },
+    [setIsLoading],
+  );
+
+  const clearFields = () => {
+    setUsername('');
+    setEmail('');
+    setPassword('');
+    setConfirmPassword('');
+    setCode('');
+  };
+
+  const startSendCodeCountdown = () => {
+    cancelCountdown();
+    setCodeCountdown(CODE_COOLDOWN_S);
+    const timer = setInterval(() => {
+      if (!mounted.current || countdownRef.current < 1) {
+        clearInterval(timer);
+        if (countdownTimer.current === timer) countdownTimer.current = null;
+        return;
+      }
+      setCodeCountdown(countdownRef.current - 1);
+    }, 1000);
+    countdownTimer.current = timer;
+  };
+
+  // The report goes out after the next frame; the page is replaced at once, so it does not wait for
+  // the page to be still shown then (only a mounted page schedules it).
+  const sendDeviceInfoAfterLogin = () => {
+    if (!mounted.current) return;
+    requestAnimationFrame(() => {
+      void AnalyticsService.instance.sendDeviceInfo(
+        { width: window.innerWidth, height: window.innerHeight },
+        window.devicePixelRatio || 1,
+      );
+    });
+  };
+
+  const sendVerificationCode = async () => {
+    const address = email.trim();
+    if (address === '' || !address.includes('@')) {
+      showCustomSnackBar('請先輸入有效的電子郵件', FAILURE_RED);
+      return;
+    }
+    if (countdownRef.current >= 1 || sendingCodeRef.current) return;
+    setIsSendingCode(true);
+    const path = '/send-verification-code';
+    try {
+      const res = await withDeadline(
+        ApiClient.post(path, { body: { email: address }, timeoutMs: CODE_TIMEOUT_MS }),
+        CODE_TIMEOUT_MS,
+        path,
+      );
+      if (!mounted.current) return;
+      if (res.status === 200) {
+        startSendCodeCountdown();
+        showCustomSnackBar('📧 驗證碼已寄出,請於 5 分鐘內輸入', GOLD);
+      } else {
+        showCustomSnackBar(codeFailureText(bodyText(res)), FAILURE_RED);
+      }
+    } catch (e) {
+      if (!mounted.current) return;
+      showCustomSnackBar(`連線失敗 (${describeError(e)}),請檢查網路`, FAILURE_RED);
+    } finally {
+      if (mounted.current) setIsSendingCode(false);
+      else sendingCodeRef.current = false;
+    }
+  };
+
+  const handleLoginReply = async (res: HttpResponse, typedUsername: string) => {
+    const decoded: unknown = JSON.parse(bodyText(res));
+    if (!isMap(decoded)) throw new FormatError(BAD_REPLY_TEXT);
+    const accessToken = decoded['access_token'];
+    // A reply without a usable token is a failed sign-in: nothing is cleared or stored.
+    if (typeof accessToken !== 'string' || accessToken === '') throw new FormatError(MISSING_ACCESS_TOKEN);
+    const name = scalarText(decoded['username']) ?? typedUsername;
+    const mail = scalarText(decoded['email']) ?? '';
+    const userId = decodeJwtSub(accessToken);
+
+    await SessionCache.invalidateOnLogin(accessToken);
+    await TokenService.instance.persistLoginSuccess({
+      ...decoded,
+      user: { user_id: userId, username: name, email: mail },
+    });
+    AnalyticsService.instance.trackEvent('auth', 'login_password', 'auth_page');
+    if (!mounted.current) {
+      loadingRef.current = false;
+      return;
+    }
+    sendDeviceInfoAfterLogin();
+    showCustomSnackBar('登錄成功，歡迎回來！', GOLD);
+    setIsLoading(false);
+    void route.navigator.replaceNamed('/home');
+  };
+
+  const submitForm = async () => {
+    if (loadingRef.current) return;
+    if (!form.validate()) return;
+    setIsLoading(true);
+    const loginMode = isLoginMode;
+    const trimmedUsername = username.trim();
+    const trimmedPassword = password.trim();
+    const path = loginMode ? '/login' : '/register';
+    const body: JsonMap = loginMode
+      ? { username: trimmedUsername, password: trimmedPassword }
+      : { username: trimmedUsername, password: trimmedPassword, email: email.trim(), code: code.trim() };
+
+    try {
+      console.debug('📡 [DEBUG LOG] 開始發送網路請求...');
+      let target = path;
+      try {
+        target = ApiConfig.url(path).href;
+      } catch {
+        // The environment may still be loading; the client resolves the path itself.
+      }
+      console.debug(`📡 [DEBUG LOG] 目標網址: ${target}`);
+      const res = await withDeadline(
+        ApiClient.post(path, { body, withDeviceId: loginMode, timeoutMs: SIGN_IN_TIMEOUT_MS }),
+        SIGN_IN_TIMEOUT_MS,
+        target,
+      );
+      // A reply for a page that has gone changes nothing, not even the stored sign-in.
+      if (!mounted.current) return;
+      console.debug('📥 [DEBUG LOG] 收到伺服器回應！');
+      console.debug(`📥 [DEBUG LOG] 狀態碼 (StatusCode): ${res.status}`);
+
+      if (res.status === 200) {
+        if (loginMode) {
+          await handleLoginReply(res, trimmedUsername);
+          return;
+        }
+        const decoded: unknown = JSON.parse(bodyText(res));
+        if (!isMap(decoded)) throw new FormatError(BAD_REPLY_TEXT);
+        if (decoded['status'] === 'success') {
+          showCustomSnackBar(t(S.authRegSuccess), SUCCESS_GREEN);
+          setIsLoginMode(true);
+          clearFields();
+          form.clearErrors();
+        } else {
+          showCustomSnackBar('註冊未預期成功,請重試', FAILURE_RED);
+        }
+        setIsLoading(false);
+        return;
+      }
+
+      console.debug('💥 [DEBUG LOG] 伺服器回傳非 200 狀態代碼,準備開始解析錯誤訊息');
+      showCustomSnackBar(authFailureText(bodyText(res)), FAILURE_RED);
+      setIsLoading(false);
+    } catch (e) {
+      console.debug('❌ [DEBUG LOG ERROR] 捕獲到網路或解析崩潰！');
+      console.debug(`❌ 錯誤類型與描述: ${e instanceof Error ? e.name : 'error'}: ${describeError(e)}`);
+      console.debug(`❌ 錯誤追蹤棧 (Stacktrace):\n${e instanceof Error ? (e.stack ?? '') : ''}`);
+      if (!mounted.current) {
+        loadingRef.current = false;
+        return;
+      }
+      showCustomSnackBar(`連線伺服器失敗,請檢查網路配置 (${describeError(e)})`, FAILURE_RED);
+      setIsLoading(false);
+    }
+  };
+
+  const switchMode = () => {
+    if (loadingRef.current) return;
+    setIsLoginMode((m) => !m);
+    clearFields();
+    form.clearErrors();
+    cancelCountdown();
+    setCodeCountdown(0);
+  };
+
+  const closeKeyboard = () => {
+    const active = document.activeElement;
+    if (active instanceof HTMLElement) active.blur();
+  };
+
+  const clearButton = (onClear: () => void, label: string) => ({
+    suffixIcon: <Close fontSize="small" />,
+    suffixLabel: `清除${label}`,
+    onSuffixTap: () => {
+      onClear();
+      closeKeyboard();
+    },
+  });
+
+  const usernameLabel = isLoginMode ? '用戶/電郵' : '用戶';
+  const sendCodeEnabled = !isLoading && !isSendingCode && codeCountdown === 0;
+
+  return (
+    <Box data-first-screen sx={{ position: 'absolute', inset: 0 }}>
+      <GradientBackground>
+        <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+          <Box sx={{ height: 56, flexShrink: 0, display: 'flex', alignItems: 'center', px: 0.5 }}>
+            {canGoBack && (
+              <IconButton aria-label="返回" onClick={() => route.navigator.popRoute(route.id)} sx={{ color: '#fff' }}>
+                <ArrowBack />
+              </IconButton>
+            )}
+          </Box>
+          <Box
+            component="form"
+            noValidate
+            onSubmit={(e) => {
+              e.preventDefault();
+            }}
+            sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 4 }}
+          >
+            <AuthForm controller={form}>
+              <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mb: 3 }}>
+                <Box
+                  component="img"
+                  src={LOGO_SRC}
+                  alt=""
+                  width={72}
+                  height={72}
+                  sx={{ width: 72, height: 72, objectFit: 'contain' }}
+                  onError={(e) => {
+                    (e.currentTarget as HTMLImageElement).style.visibility = 'hidden';
+                  }}
+                />
+                <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: 22, mt: 1 }}>衡星閣</Typography>
+              </Box>
+              <Typography component="h1" sx={{ color: '#fff', fontSize: 24, fontWeight: 700, textAlign: 'center' }}>
+                {isLoginMode ? '用戶登錄' : '會員註冊'}
+              </Typography>
+              <Typography sx={{ color: 'rgba(255,255,255,0.6)', fontSize: 14, textAlign: 'center', mt: 1, mb: 3 }}>
+                {isLoginMode ? '登錄以同步雲端八字歷史記錄與深度分析報告' : '註冊會員,開啟您的專屬八字全方位命理服務'}
+              </Typography>
+
+              <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+                <AuthTextField
+                  value={username}
+                  onChange={setUsername}
+                  label={usernameLabel}
+                  prefixIcon={<PersonOutline fontSize="small" />}
+                  keyboardType="text"
+                  validator={isLoginMode ? requireLogin : requireUsername}
+                  focusNode={usernameFocus}
+                  nextFocusNode={isLoginMode ? passwordFocus : emailFocus}
+                  textInputAction="next"
+                  showSuffix={username !== ''}
+                  {...clearButton(() => setUsername(''), usernameLabel)}
+                  isBusy={isLoading}
+                />
+                {!isLoginMode && (
+                  <>
+                    <AuthTextField
+                      value={email}
+                      onChange={setEmail}
+                      label="電子郵件"
+                      prefixIcon={<EmailOutlined fontSize="small" />}
+                      keyboardType="email"
+                      validator={validateEmail}
+                      focusNode={emailFocus}
+                      nextFocusNode={codeFocus}
+                      textInputAction="next"
+                      showSuffix={email !== ''}
+                      {...clearButton(() => setEmail(''), '電子郵件')}
+                      isBusy={isLoading}
+                    />
+                    <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+                      <Box sx={{ flex: 1, minWidth: 0 }}>
+                        <AuthTextField
+                          value={code}
+                          onChange={setCode}
+                          label="電郵驗證碼"
+                          hint="請輸入 6 位數驗證碼"
+                          prefixIcon={<ShieldOutlined fontSize="small" />}
+                          keyboardType="number"
+                          validator={validateCode}
+                          focusNode={codeFocus}
+                          nextFocusNode={passwordFocus}
+                          textInputAction="next"
+                          showSuffix={code !== ''}
+                          {...clearButton(() => setCode(''), '電郵驗證碼')}
+                          isBusy={isLoading}
+                        />
+                      </Box>
+                      <Button
+                        variant="contained"
+                        disabled={!sendCodeEnabled}
+                        onClick={() => void sendVerificationCode()}
+                        sx={{
+                          minHeight: 60,
+                          minWidth: 104,
+                          borderRadius: '12px',
+                          backgroundColor: GOLD,
+                          color: '#1A1A10',
+                          fontWeight: 700,
+                          whiteSpace: 'nowrap',
+                          '&:hover': { backgroundColor: '#E5C158' },
+                          '&.Mui-disabled': { backgroundColor: 'rgba(212,175,55,0.35)', color: 'rgba(26,26,16,0.7)' },
+                        }}
+                      >
+                        {isSendingCode ? (
+                          <CircularProgress size={18} sx={{ color: '#1A1A10' }} aria-label="寄送中" />
+                        ) : codeCountdown > 0 ? (
+                          `${codeCountdown}s`
+                        ) : (
+                          '發送驗證碼'
+                        )}
+                      </Button>
+                    </Box>
+                  </>
+                )}
+                <AuthPasswordField
+                  value={password}
+                  onChange={setPassword}
+                  label="密碼"
+                  focusNode={passwordFocus}
+                  nextFocusNode={isLoginMode ? undefined : confirmPasswordFocus}
+                  validator={validatePassword}
+                  textInputAction={isLoginMode ? 'done' : 'next'}
+                  onSubmitted={isLoginMode ? closeKeyboard : undefined}
+                  isBusy={isLoading}
+                />
+                {!isLoginMode && (
+                  <AuthPasswordField
+                    value={confirmPassword}
+                    onChange={setConfirmPassword}
+                    label="確認密碼"
+                    focusNode={confirmPasswordFocus}
+                    validator={(v) => {
+                      if (v === '') return '請再次輸入密碼';
+                      return v === password ? null : '兩次密碼不一致';
+                    }}
+                    textInputAction="done"
+                    onSubmitted={closeKeyboard}
+                    isBusy={isLoading}
+                  />
+                )}
+              </Box>
+
+              <ButtonBase
+                onClick={() => {
+                  if (!loadingRef.current) void submitForm();
+                }}
+                aria-disabled={isLoading || undefined}
+                aria-busy={isLoading || undefined}
+                sx={{
+                  mt: 3,
+                  width: '100%',
+                  height: 52,
+                  borderRadius: '26px',
+                  background: isLoading ? '#5A5A5A' : `linear-gradient(90deg, ${GOLD}, #E5C158)`,
+                  color: '#1A1A10',
+                  fontSize: 17,
+                  fontWeight: 700,
+                  letterSpacing: 1.2,
+                  cursor: isLoading ? 'default' : 'pointer',
+                }}
+              >
+                {isLoading ? (
+                  <CircularProgress size={24} sx={{ color: '#fff' }} aria-label="處理中" />
+                ) : isLoginMode ? (
+                  '立即登錄'
+                ) : (
+                  '完成註冊'
+                )}
+              </ButtonBase>
+
+              <Box sx={{ mt: 3 }}>
+                <LoginSocialButtons loading={isLoading} onLoadingChange={onSocialLoadingChange} />
+              </Box>
+
+              <Box sx={{ mt: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+                <Button disabled={isLoading} onClick={switchMode} sx={{ color: GOLD, fontSize: 14 }}>
+                  {isLoginMode ? '還沒有用戶？立即註冊新會員' : '已有用戶？前往登錄'}
+                </Button>
+                <Box sx={{ display: 'flex', alignItems: 'center' }}>
+                  <Button
+                    disabled={isLoading}
+                    onClick={() => void route.navigator.pushNamed('/forgot-password')}
+                    sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 13, minWidth: 0 }}
+                  >
+                    {t(S.forgotPassword)}
+                  </Button>
+                  <Typography component="span" sx={{ color: 'rgba(255,255,255,0.4)', fontSize: 13 }}>
+                    {t(S.pipeSeparator)}
+                  </Typography>
+                  <Button
+                    disabled={isLoading}
+                    onClick={() => void route.navigator.pushNamed('/forgot-username')}
+                    sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 13, minWidth: 0 }}
+                  >
+                    {t(S.forgotAccount)}
+                  </Button>
+                </Box>
+              </Box>
+            </AuthForm>
+          </Box>
+        </Box>
+      </GradientBackground>
+    </Box>
+  );
 }
 
 export default AuthPage;
