@@ -1,13 +1,9 @@
 // The user's language, kept in the preferences store and sent to the backend as "zh-hant" / "zh-hans".
+import { AppLang } from '../l10n/app_strings';
 import { prefs } from '../platform/preferences';
 
-// The language names as stored under "app_language".
-// TODO: switch to `AppLang` of l10n/app_strings once it lands; the names and the fallback are the same.
-export type AppLangName = 'zhHant' | 'zhHans';
-
-function langFromName(name: string | null | undefined): AppLangName {
-  return name === 'zhHant' ? 'zhHant' : 'zhHans';
-}
+/** The language as stored under "app_language" (its `AppLang` name). */
+export type AppLangName = AppLang;
 
 type Prefs = typeof prefs;
 
@@ -23,7 +19,7 @@ export const LangHelper = {
 
   /** The same, from a preferences store the caller has already loaded. */
   getLangEnumSync(store: Prefs = prefs): AppLangName {
-    return langFromName(store.getString(LANG_KEY));
+    return AppLang.fromName(store.getString(LANG_KEY));
   },
 
   /** The backend's language code: the "X-Lang" header and the body key "lang". */
