@@ -1,0 +1,170 @@
+// The settings tab in the browser: language, theme and the feedback badge against the local backend.
+import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
+
+const BACKEND = 'http://localhost:9000';
+const PASSWORD = 'secret123';
+
+interface Account {
+  username: string;
+  email: string;
+  userId: string;
+  accessToken: string;
+  refreshToken: string;
+  deviceId: string;
+}
+
+/** Registers a fresh account through the verification-code road and signs it in. */
+async function createAccount(request: APIRequestContext, tag: string): Promise<Account> {
+  const stamp = `${Date.now()}${Math.floor(Math.random() * 1000)}`;
+  const username = `${tag}${stamp}`.slice(0, 30);
+  const email = `${username}@example.com`;
+  const deviceId = `e2e-${stamp}`;
+  expect((await request.post(`${BACKEND}/send-verification-code`, { data: { email } })).ok()).toBe(true);
+  const { code } = (await (await request.get(`${BACKEND}/__dev/verification-code?email=${encodeURIComponent(email)}`)).json()) as {
+    code: string;
+  };
+  expect((await request.post(`${BACKEND}/register`, { data: { username, email, password: PASSWORD, code } })).ok()).toBe(true);
+  const login = await request.post(`${BACKEND}/login`, { data: { username, password: PASSWORD, device_id: deviceId } });
+  expect(login.ok()).toBe(true);
+  const reply = (await login.json()) as { access_token: string; refresh_token: string; user_id: number };
+  return {
+    username,
+    email,
+    userId: String(reply.user_id),
+    accessToken: reply.access_token,
+    refreshToken: reply.refresh_token,
+    deviceId,
+  };
+}
+
+async function setFeedbackCounts(request: APIRequestContext, username: string, unread: number) {
+  const res = await request.post(`${BACKEND}/__dev/feedback-counts`, {
+    data: { username, unread_total: unread, open_tickets: 1, pending_user: 0 },
+  });
+  expect(res.ok()).toBe(true);
+}
+
+/** Starts the app signed in as the account (seeded once per tab, so a reload keeps what the app stored). */
+async function startSignedIn(page: Page, account: Account, extra: Record<string, string> = {}) {
+  const seed: Record<string, string> = {
+    'CapacitorStorage.is_logged_in': 'b:true',
+    'CapacitorStorage.auth_username': `s:${account.username}`,
+    'CapacitorStorage.auth_email': `s:${account.email}`,
+    'CapacitorStorage.auth_user_id': `s:${account.userId}`,
+    'CapacitorStorage.app_language': 's:zhHant',
+    'capacitor-storage_kelu.auth_token': account.accessToken,
+    'capacitor-storage_kelu.refresh_token': account.refreshToken,
+    'capacitor-storage_kelu.device_id': account.deviceId,
+    'capacitor-storage_kelu.migrated': '1',
+    ...extra,
+  };
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('kelu-e2e-seeded')) return;
+    sessionStorage.setItem('kelu-e2e-seeded', '1');
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, seed);
+  await page.goto('/');
+}
+
+async function openSettingsTab(page: Page) {
+  await page.getByRole('button', { name: '設定' }).click();
+  await expect(page.getByTestId('settings-page')).toBeVisible();
+}
+
+/** The backend requests the page sends (pre-flights left out). */
+function recordBackendRequests(page: Page): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (r.url().startsWith(BACKEND) && r.method() !== 'OPTIONS') seen.push(r);
+  });
+  return seen;
+}
+
+const settingsBackground = (page: Page) =>
+  page.getByTestId('settings-page').locator('xpath=..').evaluate((el) => getComputedStyle(el).backgroundImage);
+
+test('switching the language changes the tile text at once and the language of the next request', async ({ page, request }) => {
+  const account = await createAccount(request, 'lang');
+  const requests = recordBackendRequests(page);
+  await startSignedIn(page, account);
+  await openSettingsTab(page);
+
+  const tile = page.getByTestId('tile-language');
+  await expect(tile).toContainText('繁體中文');
+  await expect.poll(() => requests.find((r) => r.url().includes('/api/v1/feedback/unread-count'))?.headers()['x-lang']).toBe('zh-hant');
+
+  await tile.getByRole('switch', { name: '語言切換' }).click();
+  await expect(tile).toContainText('简体中文');
+  await expect(tile.getByRole('switch')).not.toBeChecked();
+  const before = requests.length;
+
+  // The people tab asks for the saved profiles when it opens.
+  const next = page.waitForRequest((r) => r.url().startsWith(`${BACKEND}/api/v1/profiles`) && r.method() === 'GET');
+  await page.getByRole('button', { name: '人員' }).click();
+  expect((await next).headers()['x-lang']).toBe('zh-hans');
+  for (const r of requests.slice(before)) expect(r.headers()['x-lang'], r.url()).toBe('zh-hans');
+
+  // The choice is stored: after a restart the switch is still off.
+  await page.reload();
+  await openSettingsTab(page);
+  await expect(page.getByTestId('tile-language')).toContainText('简体中文');
+});
+
+test('a chosen theme repaints the page at once and survives a restart', async ({ page, request }) => {
+  const account = await createAccount(request, 'theme');
+  await startSignedIn(page, account);
+  await openSettingsTab(page);
+  // 0xFF0A1A4A, the first colour of the default variant's gradient.
+  await expect.poll(() => settingsBackground(page)).toContain('rgb(10, 26, 74)');
+
+  await page.getByTestId('tile-theme').click();
+  const sheet = page.getByTestId('theme-sheet');
+  await expect(sheet.getByText('選擇主題風格')).toBeVisible();
+  await sheet.getByText('朱雀紅').click();
+  await expect(sheet).toBeHidden();
+  // 0xFF3D0014, the first colour of the crimson gradient.
+  await expect.poll(() => settingsBackground(page)).toContain('rgb(61, 0, 20)');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.theme_variant'))).toBe('s:zhuqueCrimson');
+
+  await page.reload();
+  await openSettingsTab(page);
+  await expect.poll(() => settingsBackground(page)).toContain('rgb(61, 0, 20)');
+  await page.getByTestId('tile-theme').click();
+  await expect(page.getByTestId('theme-sheet').locator('[data-variant="zhuqueCrimson"]')).toHaveAttribute('aria-pressed', 'true');
+});
+
+test("the unread badge shows the backend's count, 99+ from 100", async ({ page, request }) => {
+  const account = await createAccount(request, 'badge');
+  await setFeedbackCounts(request, account.username, 120);
+  await startSignedIn(page, account);
+  await openSettingsTab(page);
+  await expect(page.getByTestId('feedback-unread-badge')).toHaveText('99+');
+
+  await setFeedbackCounts(request, account.username, 7);
+  await page.reload();
+  await openSettingsTab(page);
+  await expect(page.getByTestId('feedback-unread-badge')).toHaveText('7');
+
+  // The ticket screens are not in this build: the banner says so and stays on the tab.
+  await page.getByTestId('feedback-banner').click();
+  await expect(page.getByText('此功能即將推出 (coming soon)')).toBeVisible();
+  await expect(page.getByTestId('settings-page')).toBeVisible();
+});
+
+test("after a logout the next user does not see the last user's unread badge", async ({ page, request }) => {
+  const first = await createAccount(request, 'first');
+  const second = await createAccount(request, 'second');
+  await setFeedbackCounts(request, first.username, 42);
+  await startSignedIn(page, first);
+  await openSettingsTab(page);
+  await expect(page.getByTestId('feedback-unread-badge')).toHaveText('42');
+
+  await page.getByTestId('account-card').click();
+  await page.getByRole('button', { name: '安全退出當前用戶' }).click();
+  await page.getByLabel('用戶/電郵').fill(second.username);
+  await page.getByLabel('密碼', { exact: true }).fill(PASSWORD);
+  await page.getByText('立即登錄').click();
+  await openSettingsTab(page);
+  await expect(page.getByTestId('account-card')).toContainText(second.username);
+  await expect(page.getByTestId('feedback-unread-badge')).toHaveCount(0);
+});
