@@ -89,6 +89,7 @@ describe('row texts', () => {
     ['date and time', { birth_date: '1990-05-01', birth_time: '08:30' }, '1990-05-01 08:30'],
     ['an empty time', { birth_date: '1990-05-01', birth_time: '' }, '1990-05-01'],
     ['a cast record', { birth_date: '1990-05-01 08:30' }, '1990-05-01 08:30'],
+    ['a cast record whose chart reply repeats the time', { birth_date: '1990-05-01 08:30', birth_time: '08:30' }, '1990-05-01 08:30'],
     ['nothing', {}, ''],
   ])('birth line: %s', (_n, record, expected) => {
     expect(birthLine(record)).toBe(expected);

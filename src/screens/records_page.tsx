@@ -76,11 +76,16 @@ export function pillarsLine(record: ChartRecord): string {
     .join(' ');
 }
 
-/** The birth date, followed by the birth time when the record has one. */
+/**
+ * The birth date, followed by the birth time when the record has one. A record cast on this device
+ * already holds the time in its "birth_date" (and the chart reply may repeat it in "birth_time"):
+ * the time is not shown twice.
+ */
 export function birthLine(record: ChartRecord): string {
   const date = valueText(record['birth_date']);
   const time = valueText(record['birth_time']);
-  return time !== '' ? `${date} ${time}` : date;
+  if (time === '' || date.trim().includes(' ')) return date;
+  return `${date} ${time}`;
 }
 
 /** Same profile id: as integers when both are integers, by their texts otherwise. */
@@ -234,8 +239,8 @@ export function RecordsPage({ isLoggedIn }: RecordsPageProps) {
     const action = await navigator.showSheet<MenuAction>((close) => (
       <List sx={{ pb: 2 }} aria-label="人員選單">
         <ListItemButton onClick={() => close('delete')}>
-          <ListItemIcon>
-            <DeleteOutlineIcon sx={{ color: ERROR_RED }} />
+          <ListItemIcon sx={{ color: ERROR_RED }}>
+            <DeleteOutlineIcon />
           </ListItemIcon>
           <ListItemText primary={t(S.actionDelete)} slotProps={{ primary: { sx: { color: ERROR_RED, fontWeight: 600 } } }} />
         </ListItemButton>
@@ -430,11 +435,14 @@ function RecordRow({ record, divider, selectMode, selected, unknown, onTap, onTo
                   </Typography>
                 )}
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'rgba(255, 255, 255, 0.7)', fontSize: 13 }}>
-                  {female ? (
-                    <FemaleIcon data-testid="gender-female" sx={{ fontSize: 16, color: pink[300] }} />
-                  ) : (
-                    <MaleIcon data-testid="gender-male" sx={{ fontSize: 16, color: blue[300] }} />
-                  )}
+                  {/* Icons in a button take the colour of their host. */}
+                  <Box component="span" sx={{ display: 'inline-flex', color: female ? pink[300] : blue[300] }}>
+                    {female ? (
+                      <FemaleIcon data-testid="gender-female" sx={{ fontSize: 16 }} />
+                    ) : (
+                      <MaleIcon data-testid="gender-male" sx={{ fontSize: 16 }} />
+                    )}
+                  </Box>
                   <CakeIcon sx={{ fontSize: 16 }} />
                   <span>{birthLine(record)}</span>
                 </Box>

@@ -87,8 +87,8 @@ function Banner({ icon, text, action, onAction, tone }: { icon: ReactNode; text:
         color: palette[900],
       }}
     >
-      <Box sx={{ display: 'flex', color: palette[700] }}>{icon}</Box>
-      <Typography sx={{ flex: 1, fontSize: 13.5 }}>{text}</Typography>
+      <Box sx={{ display: 'flex' }}>{icon}</Box>
+      <Typography sx={{ flex: 1, fontSize: 13.5, color: palette[900] }}>{text}</Typography>
       <Button size="small" onClick={onAction} sx={{ color: palette[800], fontWeight: 700, flexShrink: 0 }}>
         {action}
       </Button>
@@ -114,9 +114,9 @@ export function ResultPage({ record }: ResultPageProps) {
       <AppBar position="static" elevation={0} sx={{ background: '#fff', color: 'rgba(0, 0, 0, 0.87)', borderBottom: '1px solid rgba(0, 0, 0, 0.08)' }}>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="返回" onClick={() => navigator.pop()}>
-            <ArrowBackIcon />
+            <ArrowBackIcon sx={{ color: 'rgba(0, 0, 0, 0.87)' }} />
           </IconButton>
-          <Typography component="h1" sx={{ fontSize: 19, fontWeight: 600, ml: 1 }}>
+          <Typography component="h1" sx={{ fontSize: 19, fontWeight: 600, ml: 1, color: 'rgba(0, 0, 0, 0.87)' }}>
             {t(S.resultPageTitle)}
           </Typography>
         </Toolbar>
@@ -125,7 +125,7 @@ export function ResultPage({ record }: ResultPageProps) {
         {profileId < 1 ? (
           <Banner
             tone="orange"
-            icon={<InfoOutlinedIcon fontSize="small" />}
+            icon={<InfoOutlinedIcon fontSize="small" sx={{ color: orange[700] }} />}
             text={t(S.loginPromptBanner)}
             action={t(S.loginPromptAction)}
             onAction={() => navigator.popToFirst()}
@@ -133,7 +133,7 @@ export function ResultPage({ record }: ResultPageProps) {
         ) : needsSolarTime(record) ? (
           <Banner
             tone="blue"
-            icon={<WbSunnyIcon fontSize="small" />}
+            icon={<WbSunnyIcon fontSize="small" sx={{ color: blue[700] }} />}
             text={t(S.solarBannerText)}
             action={t(S.solarBannerAction)}
             onAction={openSolarTime}

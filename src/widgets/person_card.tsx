@@ -49,13 +49,13 @@ export function PersonCard({ record }: PersonCardProps) {
       </Box>
       <Divider sx={{ my: 1.25, borderColor: 'rgba(255, 255, 255, 0.35)' }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.75 }}>
-        <CalendarMonthIcon fontSize="small" />
+        <CalendarMonthIcon fontSize="small" sx={{ color: '#fff' }} />
         <Typography sx={{ fontSize: 15 }}>
           {t(S.solarColon)}: {solar}
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <NightlightRoundIcon fontSize="small" />
+        <NightlightRoundIcon fontSize="small" sx={{ color: '#fff' }} />
         <Typography sx={{ fontSize: 15 }}>
           {lunar} ({zodiac}
           {t(S.chineseYearSuffix)})
