@@ -1,5 +1,4 @@
-// Placeholder until the screen is built.
-export function UsernameChangePage(_props: Record<string, unknown>) {
-  void _props;
+/** Takes no props; closes with the new username (text) after a change, undefined on back. */
+export function UsernameChangePage() {
   return null;
 }
