@@ -9,18 +9,16 @@ function layer(register: WeChatLayer['register']): WeChatLayer {
 describe('registerWeChatSdk', () => {
   afterEach(() => wechat.useLayer(null));
 
-  it.each([
-    ['answers true', async () => true, true, null],
-    ['answers false', async () => false, false, '[wechat] SDK registration returned false; login will fail'],
-    [
-      'throws',
-      async () => {
-        throw new TypeError('no sdk');
-      },
-      false,
-      '[wechat] SDK registration failed: TypeError',
-    ],
-  ] as const)('when the SDK %s the start goes on and the flag is %s', async (_label, register, flag, line) => {
+  const accept: WeChatLayer['register'] = async () => true;
+  const refuse: WeChatLayer['register'] = async () => false;
+  const fail: WeChatLayer['register'] = async () => {
+    throw new TypeError('no sdk');
+  };
+  it.each<[string, WeChatLayer['register'], boolean, string | null]>([
+    ['answers true', accept, true, null],
+    ['answers false', refuse, false, '[wechat] SDK registration returned false; login will fail'],
+    ['throws', fail, false, '[wechat] SDK registration failed: TypeError'],
+  ])('when the SDK %s the start goes on and the flag is %s', async (_label, register, flag, line) => {
     appGlobals.wechatRegistered = !flag;
     wechat.useLayer(layer(register));
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
