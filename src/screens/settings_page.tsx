@@ -75,7 +75,8 @@ function GridItem({ icon, title, subtitle, locked, onTap, toggle, loginRequiredT
   const tap = locked ? () => showLoginRequiredSnack(loginRequiredText) : onTap;
   const body = (
     <>
-      <Box sx={{ color: locked ? faint : gold, display: 'flex', flexShrink: 0, '& svg': { color: locked ? faint : gold } }}>{icon}</Box>
+      {/* Icons inside a button take the colour of their parent. */}
+      <Box sx={{ color: locked ? faint : gold, display: 'flex', flexShrink: 0 }}>{icon}</Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontSize: 14, fontWeight: 700, color: locked ? faint : '#fff' }}>
           {title}
@@ -94,7 +95,11 @@ function GridItem({ icon, title, subtitle, locked, onTap, toggle, loginRequiredT
           sx={{ flexShrink: 0, mr: -1, ...(locked ? { pointerEvents: 'none', opacity: 0.5 } : {}) }}
         />
       )}
-      {locked && <LockIcon sx={{ position: 'absolute', top: 6, right: 6, fontSize: 14, color: gold }} data-testid="tile-lock" />}
+      {locked && (
+        <Box sx={{ position: 'absolute', top: 6, right: 6, display: 'flex', color: gold }}>
+          <LockIcon sx={{ fontSize: 14 }} data-testid="tile-lock" />
+        </Box>
+      )}
     </>
   );
   const sx = {
@@ -208,9 +213,13 @@ export function SettingsPage(_props: SettingsPageProps = {}) {
       <ThemeSheet
         current={current}
         onPick={async (variant) => {
-          const root = MyAppState.current;
-          if (root) await root.setThemeVariant(variant);
-          close();
+          try {
+            await MyAppState.current?.setThemeVariant(variant);
+          } catch {
+            console.warn('[SettingsPage] storing the theme variant failed');
+          } finally {
+            close();
+          }
         }}
       />
     ));
@@ -275,7 +284,9 @@ export function SettingsPage(_props: SettingsPageProps = {}) {
               ☯
             </Avatar>
             <Box sx={{ flex: 1, minWidth: 0 }}>{nameLine}</Box>
-            <ArrowForwardIosIcon sx={{ fontSize: 16, color: gold }} />
+            <Box sx={{ display: 'flex', color: gold }}>
+              <ArrowForwardIosIcon sx={{ fontSize: 16 }} />
+            </Box>
           </ButtonBase>
 
           <FeedbackBanner onTap={featureComingSoon} onHistoryTap={featureComingSoon} unreadCount={unread.unreadTotal} />

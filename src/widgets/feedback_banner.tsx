@@ -125,9 +125,10 @@ export function FeedbackBanner({ onTap, onHistoryTap, unreadCount }: FeedbackBan
           justifyContent: 'center',
           bgcolor: withAlpha(c.accent, 0.15),
           border: `1px solid ${withAlpha(c.accent, 0.4)}`,
+          color: accent,
         }}
       >
-        <ForumIcon sx={{ color: accent }} />
+        <ForumIcon />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
@@ -157,7 +158,7 @@ export function FeedbackBanner({ onTap, onHistoryTap, unreadCount }: FeedbackBan
         sx={{ flexShrink: 0, borderRadius: 2, px: 0.75, py: 0.5, color: accent, fontSize: 13 }}
       >
         歷史
-        <ChevronRightIcon sx={{ fontSize: 18, color: accent }} />
+        <ChevronRightIcon sx={{ fontSize: 18 }} />
       </ButtonBase>
     </ButtonBase>
   );

@@ -55,7 +55,10 @@ export function ThemeSheet({ current, onPick }: ThemeSheetProps) {
               bgcolor: selected ? withAlpha(GOLD, 0.12) : 'transparent',
             }}
           >
-            <Radio sx={{ color: selected ? gold : argb(0x8affffff) }} />
+            {/* Icons inside a button take the colour of their parent. */}
+            <Box sx={{ display: 'flex', color: selected ? gold : argb(0x8affffff) }}>
+              <Radio />
+            </Box>
             <Box>
               <Typography sx={{ color: selected ? gold : '#fff', fontWeight: 700, fontSize: 15 }}>{label}</Typography>
               <Typography sx={{ color: argb(0xb3ffffff), fontSize: 12 }}>{description}</Typography>
