@@ -131,6 +131,7 @@ export function RecoveryPage({ texts }: { texts: RecoveryPageTexts }) {
       >
         <Typography sx={{ color: 'rgba(255,255,255,0.6)', fontSize: 13, lineHeight: 1.6 }}>{texts.explanation}</Typography>
         <TextField
+          variant="filled"
           label={texts.fieldLabel}
           value={value}
           disabled={loading}
@@ -144,9 +145,12 @@ export function RecoveryPage({ texts }: { texts: RecoveryPageTexts }) {
             input: {
               sx: {
                 color: '#fff',
-                '& fieldset': { borderColor: 'rgba(212,175,55,0.5)' },
-                '&:hover fieldset': { borderColor: GOLD },
-                '&.Mui-focused fieldset': { borderColor: GOLD },
+                backgroundColor: '#2A2A22',
+                borderRadius: '12px',
+                border: '1px solid rgba(212,175,55,0.5)',
+                '&:hover, &.Mui-focused': { backgroundColor: '#2A2A22' },
+                '&.Mui-focused': { borderColor: GOLD },
+                '&.Mui-disabled': { backgroundColor: '#2A2A22', borderColor: 'rgba(212,175,55,0.25)' },
                 '&.Mui-disabled input': { WebkitTextFillColor: 'rgba(255,255,255,0.5)' },
               },
               startAdornment: (
