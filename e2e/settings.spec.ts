@@ -96,6 +96,8 @@ test('switching the language changes the tile text at once and the language of t
   await tile.getByRole('switch', { name: '語言切換' }).click();
   await expect(tile).toContainText('简体中文');
   await expect(tile.getByRole('switch')).not.toBeChecked();
+  // The root app switched the whole app to the Simplified locale.
+  await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
   const before = requests.length;
 
   // The people tab asks for the saved profiles when it opens.
