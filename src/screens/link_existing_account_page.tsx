@@ -1,3 +1,29 @@
+// Shown when a social sign-in is refused because its e-mail belongs to an account with a password:
+// the user proves the account is theirs with its username or e-mail and password, which links the
+// social identity to it, or skips the linking and signs in with the social identity alone. Either
+// success replaces this page with the home screen, leaving the sign-in page beneath it.
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import PersonOutline from '@mui/icons-material/PersonOutlined';
+import { ApiConfig } from '../config/api_config';
+import { HttpNetworkError, HttpTimeoutError, httpSend, type HttpResponse } from '../platform/http';
+import { showSnack } from '../platform/messenger';
+import { useRoute } from '../platform/navigator';
+import { prefs } from '../platform/preferences';
+import { decodeJwtSub } from '../services/analytics_service';
+import { SessionCache } from '../services/session_cache';
+import { TokenService } from '../services/token_service';
+import { describeError, FormatError } from '../utils/format_error';
+import { AuthForm, AuthPasswordField, AuthTextField, useAuthForm } from '../widgets/auth_fields';
+import { GradientBackground } from '../widgets/gradient_background';
+import { persistSocialLogin, validateSocialLoginPublic } from './auth_social';
+
 export interface LinkExistingAccountPageProps {
   /** The e-mail the sign-in conflict named; empty when it named none. */
   email: string;
@@ -7,7 +33,363 @@ export interface LinkExistingAccountPageProps {
   providerType: string;
 }
 
-export function LinkExistingAccountPage(props: LinkExistingAccountPageProps) {
-  void props;
+const GOLD = '#D4AF37';
+const ERROR_RED = '#FF5252';
+const DARK_TEXT = '#1A1A1A';
+const REQUEST_TIMEOUT_MS = 15_000;
+const MAX_FAILURES = 3;
+const LOGO_SRC = `${import.meta.env.BASE_URL}assets/logos/zwp_logo.png`;
+
+export const TOO_MANY_FAILURES = '已超過嘗試次數, 請稍後再試';
+
+type JsonMap = Record<string, unknown>;
+
+function isMap(v: unknown): v is JsonMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The text form of a JSON scalar; null for null, absence and containers. */
+function scalarText(v: unknown): string | null {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
   return null;
+}
+
+function bodyText(res: HttpResponse): string {
+  return res.charset ? res.text : new TextDecoder('utf-8').decode(res.bodyBytes);
+}
+
+function errorText(e: unknown): string {
+  if (e instanceof HttpTimeoutError || e instanceof HttpNetworkError || e instanceof FormatError || e instanceof SyntaxError) {
+    return describeError(e);
+  }
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The backend's error text of a reply body, or null. */
+export function linkResponseMessage(body: string): string | null {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (!isMap(decoded)) return null;
+  const detail = decoded['detail'];
+  if (typeof detail === 'string' && detail !== '') return detail;
+  if (isMap(detail) && typeof detail['message'] === 'string') return detail['message'];
+  const message = decoded['message'];
+  return typeof message === 'string' ? message : null;
+}
+
+/** The path word of the skip sign-in for a provider, or null when there is none. */
+export function providerEndpointKey(providerType: string): string | null {
+  const type = providerType.toLowerCase();
+  if (type === 'google') return 'google';
+  if (type === 'apple') return 'apple';
+  if (type === 'wechat' || type === 'wechat_mp') return 'wechat_mp';
+  return null;
+}
+
+function tokenOf(reply: JsonMap): string {
+  return scalarText(reply['token']) || scalarText(reply['access_token']) || '';
+}
+
+function closeKeyboard(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+function postJson(path: string, body: JsonMap): Promise<HttpResponse> {
+  return ApiConfig.ready().then(() =>
+    httpSend({
+      method: 'POST',
+      url: ApiConfig.url(path).href,
+      headers: [['Content-Type', 'application/json'], ...ApiConfig.baseHeaders()],
+      body: JSON.stringify(body),
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    }),
+  );
+}
+
+const requireUsername = (v: string) => (v.trim() === '' ? '請輸入用戶名' : null);
+const requirePassword = (v: string) => (v === '' ? '請輸入密碼' : null);
+
+export function LinkExistingAccountPage({ email, idToken, providerType }: LinkExistingAccountPageProps) {
+  const route = useRoute();
+  const form = useAuthForm();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [loading, setLoadingState] = useState(false);
+  const [failures, setFailures] = useState(0);
+  const [error, setError] = useState<string | null>(null);
+  const usernameFocus = useRef<HTMLInputElement | null>(null);
+  const passwordFocus = useRef<HTMLInputElement | null>(null);
+  const mounted = useRef(true);
+  const loadingRef = useRef(false);
+  const failuresRef = useRef(0);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const setLoading = (on: boolean) => {
+    loadingRef.current = on;
+    setLoadingState(on);
+  };
+
+  const hasCredentials = username.trim() !== '' && password !== '';
+  const canSubmit = !loading && failures < MAX_FAILURES && hasCredentials;
+  // Gold while it could be used (also while a request runs), grey once it cannot.
+  const goldButton = failures < MAX_FAILURES && hasCredentials;
+
+  const recordFailure = (message: string) => {
+    if (!mounted.current) return;
+    failuresRef.current += 1;
+    setFailures(failuresRef.current);
+    setError(failuresRef.current < MAX_FAILURES ? message : TOO_MANY_FAILURES);
+  };
+
+  const openHome = (name: string, mail: string) => {
+    if (!mounted.current) return;
+    void route.navigator.replaceNamed('/home', { username: name, isLoggedIn: true, email: mail });
+  };
+
+  /** Stores the sign-in of a successful link and opens the home screen. */
+  const persistAndNavigate = async (reply: JsonMap) => {
+    const token = tokenOf(reply);
+    if (token === '') {
+      recordFailure('連結成功但未回傳登入 token,請重試');
+      return;
+    }
+    const user = isMap(reply['user']) ? reply['user'] : {};
+    const userId = scalarText(user['user_id']) ?? scalarText(user['id']) ?? decodeJwtSub(token);
+    const name = scalarText(user['username']) ?? username.trim();
+    const mail = scalarText(user['email']) ?? email;
+    await SessionCache.invalidateOnLogin(token);
+    // No refresh token goes with it, so one stored by an earlier sign-in is deleted.
+    await TokenService.instance.handleLoginSuccess({ access_token: token });
+    await prefs.ready();
+    await prefs.setString('auth_username', name);
+    await prefs.setString('auth_email', mail);
+    await prefs.setString('auth_user_id', userId);
+    await prefs.setBool('is_logged_in', true);
+    openHome(name, mail);
+  };
+
+  /** Stores the sign-in of the social identity alone and opens the home screen. */
+  const persistOAuthAndNavigate = async (reply: JsonMap) => {
+    const problem = validateSocialLoginPublic(reply);
+    if (problem !== null) {
+      recordFailure(problem);
+      return;
+    }
+    const token = tokenOf(reply);
+    const user = isMap(reply['user']) ? reply['user'] : {};
+    const userId = scalarText(user['user_id']) ?? scalarText(user['id']) ?? decodeJwtSub(token);
+    const name = scalarText(user['username']) ?? '';
+    const mail = scalarText(user['email']) ?? email;
+    try {
+      await persistSocialLogin(prefs, token, userId, name, mail);
+      showSnack('已跳過連結,以社群帳號登入成功', { background: GOLD, color: DARK_TEXT, durationMs: 3000 });
+      openHome(name, mail);
+    } catch (e) {
+      console.debug(`[LinkExistingAccountPage] storing the skipped sign-in failed: ${e instanceof Error ? e.name : 'error'}`);
+      recordFailure(`跳過登入處理失敗 (${errorText(e)}),請重試`);
+    }
+  };
+
+  const submit = async () => {
+    if (!canSubmit || loadingRef.current) return;
+    if (!form.validate()) return;
+    closeKeyboard();
+    setLoading(true);
+    setError(null);
+    try {
+      const res = await postJson('/api/v1/auth/link-oauth-by-password', {
+        provider_type: providerType,
+        id_token: idToken,
+        username_or_email: username.trim(),
+        password,
+      });
+      if (!mounted.current) return;
+      console.debug(`[LinkExistingAccountPage] link request status ${res.status}`);
+      const text = bodyText(res);
+      if (res.status === 200) {
+        const decoded: unknown = JSON.parse(text);
+        if (isMap(decoded)) await persistAndNavigate(decoded);
+        else recordFailure('連結成功但回應格式異常,請重試');
+      } else {
+        recordFailure(linkResponseMessage(text) ?? `連結失敗 (HTTP ${res.status})`);
+      }
+    } catch (e) {
+      console.debug(`[LinkExistingAccountPage] link request failed: ${e instanceof Error ? e.name : 'error'}`);
+      recordFailure('連結請求失敗,請檢查網絡連線後重試');
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  };
+
+  const safeCancel = async () => {
+    if (loadingRef.current) return;
+    closeKeyboard();
+    setLoading(true);
+    setError(null);
+    const key = providerEndpointKey(providerType);
+    if (key === null) {
+      recordFailure(`不支援的登入來源 (${providerType}),請改用密碼連結`);
+      setLoading(false);
+      return;
+    }
+    try {
+      const res = await postJson(
+        `/api/v1/login/${key}?skip_link=true`,
+        key === 'wechat_mp' ? { code: idToken } : { id_token: idToken },
+      );
+      if (!mounted.current) return;
+      console.debug(`[LinkExistingAccountPage] skip sign-in status ${res.status}`);
+      const text = bodyText(res);
+      if (res.status === 200) {
+        const decoded: unknown = JSON.parse(text);
+        if (isMap(decoded)) await persistOAuthAndNavigate(decoded);
+        else recordFailure('跳過登入成功但回應格式異常,請重試');
+      } else if (res.status === 409) {
+        recordFailure('此電郵仍有既有密碼帳戶,請輸入密碼完成連結,或聯絡管理員啟用跳過連結功能');
+      } else {
+        recordFailure(linkResponseMessage(text) ?? `跳過登入失敗 (HTTP ${res.status})`);
+      }
+    } catch (e) {
+      console.debug(`[LinkExistingAccountPage] skip sign-in failed: ${e instanceof Error ? e.name : 'error'}`);
+      recordFailure('跳過登入請求失敗,請檢查網絡連線後重試');
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  };
+
+  const close = () => {
+    route.navigator.popRoute(route.id);
+  };
+
+  return (
+    <Box sx={{ position: 'absolute', inset: 0 }}>
+      <GradientBackground>
+        <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+          <Box sx={{ height: 56, flexShrink: 0, display: 'flex', alignItems: 'center', px: 0.5 }}>
+            <IconButton aria-label="返回" onClick={close} sx={{ color: GOLD }}>
+              <ArrowBack />
+            </IconButton>
+          </Box>
+          <Box
+            component="form"
+            noValidate
+            onSubmit={(e) => e.preventDefault()}
+            sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 4, display: 'flex', flexDirection: 'column' }}
+          >
+            <AuthForm controller={form}>
+              <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mb: 3 }}>
+                <Box
+                  component="img"
+                  src={LOGO_SRC}
+                  alt=""
+                  width={68}
+                  height={68}
+                  sx={{ width: 68, height: 68, objectFit: 'contain' }}
+                  onError={(e) => {
+                    (e.currentTarget as HTMLImageElement).style.visibility = 'hidden';
+                  }}
+                />
+                <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: 22, mt: 1 }}>衡星閣</Typography>
+              </Box>
+              <Typography component="h1" sx={{ color: '#fff', fontWeight: 700, fontSize: 18, textAlign: 'center' }}>
+                我們發現你的電郵之前已註冊了衡星閣用戶，要關聯嗎？
+              </Typography>
+              <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 14, textAlign: 'center', mt: 1, mb: 3 }}>
+                請輸入要關聯的用戶名及密碼以確認身份
+              </Typography>
+
+              <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+                <AuthTextField
+                  value={username}
+                  onChange={setUsername}
+                  label="用戶名"
+                  hint="請輸入要關聯的用戶名"
+                  prefixIcon={<PersonOutline fontSize="small" />}
+                  keyboardType="text"
+                  validator={requireUsername}
+                  focusNode={usernameFocus}
+                  nextFocusNode={passwordFocus}
+                  textInputAction="next"
+                  isBusy={loading}
+                />
+                <AuthPasswordField
+                  value={password}
+                  onChange={setPassword}
+                  label="密碼"
+                  focusNode={passwordFocus}
+                  validator={requirePassword}
+                  textInputAction="done"
+                  onSubmitted={() => void submit()}
+                  isBusy={loading}
+                />
+              </Box>
+
+              {error !== null && (
+                <Typography role="alert" sx={{ color: ERROR_RED, textAlign: 'center', fontSize: 14, mt: 2 }}>
+                  {error}
+                </Typography>
+              )}
+
+              <ButtonBase
+                aria-label="連結並登入"
+                disabled={!canSubmit}
+                onClick={() => void submit()}
+                sx={{
+                  mt: 3,
+                  width: '100%',
+                  height: 50,
+                  borderRadius: '12px',
+                  background: goldButton
+                    ? 'linear-gradient(90deg, #F3D57A 0%, #D4AF37 50%, #B8860B 100%)'
+                    : 'linear-gradient(90deg, #9E9E9E 0%, #607D8B 100%)',
+                  color: DARK_TEXT,
+                  fontWeight: 700,
+                  fontSize: 16,
+                }}
+              >
+                {loading ? <CircularProgress size={20} thickness={5} sx={{ color: DARK_TEXT }} /> : '連結並登入'}
+              </ButtonBase>
+              <Button
+                variant="outlined"
+                fullWidth
+                disabled={loading}
+                onClick={() => void safeCancel()}
+                sx={{
+                  mt: 1.5,
+                  height: 48,
+                  borderRadius: '12px',
+                  color: GOLD,
+                  borderColor: GOLD,
+                  '&.Mui-disabled': { color: 'rgba(255,255,255,0.38)', borderColor: 'rgba(255,255,255,0.2)' },
+                }}
+              >
+                跳過，直接登入
+              </Button>
+              <Button
+                variant="text"
+                fullWidth
+                disabled={loading}
+                onClick={close}
+                sx={{ mt: 1, color: GOLD, '&.Mui-disabled': { color: 'rgba(255,255,255,0.38)' } }}
+              >
+                找不到用戶？請先註冊新會員
+              </Button>
+            </AuthForm>
+          </Box>
+        </Box>
+      </GradientBackground>
+    </Box>
+  );
 }
