@@ -175,6 +175,7 @@ test.describe('Google sign-in', () => {
     // The link page is pushed above the sign-in page, which stays below.
     await expect(page.locator('[data-route-name]')).toHaveCount(2);
     await expect(page.locator('[data-route-name="/login"]')).toHaveCount(1);
+    await expect(page.getByText('我們發現你的電郵之前已註冊了衡星閣用戶，要關聯嗎？')).toBeVisible();
     expect(await stored(page, 'is_logged_in')).toBeNull();
   });
 });
