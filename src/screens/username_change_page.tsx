@@ -1,4 +1,178 @@
+// Changes the signed-in user's username, confirmed with the current password. After a change the
+// page stores the new name under "auth_username" and closes with it as its result.
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { ApiClient } from '../api/api_client';
+import { S } from '../l10n/app_strings';
+import { useAppLocalizations } from '../l10n/app_localizations';
+import { showSnack } from '../platform/messenger';
+import { useRoute } from '../platform/navigator';
+import { prefs } from '../platform/preferences';
+import { AuthForm, AuthPasswordField, AuthTextField, useAuthForm } from '../widgets/auth_fields';
+
+const GOLD = '#D4AF37';
+const ORANGE = '#FF9800';
+const RED_ACCENT = '#FF5252';
+const DARK_TEXT = '#1A1A1A';
+const PAGE_BG = '#121212';
+const BAR_BG = '#1C1C1C';
+
+export const USERNAME_MIN = 3;
+export const USERNAME_MAX = 30;
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The backend's error text of a reply body (an empty "detail" counts), or null. */
+export function usernameResponseMessage(body: string): string | null {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (!isMap(decoded)) return null;
+  const detail = decoded['detail'];
+  if (typeof detail === 'string') return detail;
+  if (isMap(detail) && typeof detail['message'] === 'string') return detail['message'];
+  const message = decoded['message'];
+  return typeof message === 'string' ? message : null;
+}
+
+function snack(message: string, background: string): void {
+  showSnack(message, { background, color: background === GOLD ? DARK_TEXT : '#fff', durationMs: 4000 });
+}
+
 /** Takes no props; closes with the new username (text) after a change, undefined on back. */
 export function UsernameChangePage() {
-  return null;
+  const route = useRoute();
+  const { t } = useAppLocalizations();
+  const form = useAuthForm();
+  const [newUsername, setNewUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [loading, setLoadingState] = useState(false);
+  const loadingRef = useRef(false);
+  const mounted = useRef(true);
+  const passwordFocus = useRef<HTMLInputElement | null>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const setLoading = (on: boolean) => {
+    loadingRef.current = on;
+    setLoadingState(on);
+  };
+
+  const validateUsername = (v: string) => {
+    const n = v.trim().length;
+    return n < USERNAME_MIN || n > USERNAME_MAX ? t(S.accountUsernameInvalid) : null;
+  };
+  const validatePassword = (v: string) => (v === '' ? t(S.changeEmailPwdRequired) : null);
+
+  const submit = async () => {
+    if (!form.validate() || loadingRef.current) return;
+    setLoading(true);
+    const name = newUsername.trim();
+    try {
+      const res = await ApiClient.patch('/api/v1/user/username', { new_username: name, current_password: password });
+      if (!mounted.current) return;
+      console.debug(`[UsernameChangePage] username change status ${res.status}`);
+      if (res.status === 200) {
+        try {
+          await prefs.setString('auth_username', name);
+        } catch {
+          // The backend has the new name; the settings tab reads the old one until the next sign-in.
+          console.warn('[UsernameChangePage] storing the new username failed');
+        }
+        if (!mounted.current) return;
+        snack(t(S.accountUsernameUpdated), GOLD);
+        route.navigator.popRoute(route.id, name);
+      } else if (res.status === 404 || res.status === 501) {
+        snack(t(S.accountEndpointComingSoon), ORANGE);
+      } else {
+        snack(usernameResponseMessage(res.text) ?? t(S.accountRequestFailed), RED_ACCENT);
+      }
+    } catch (e) {
+      console.debug(`[UsernameChangePage] username change failed: ${e instanceof Error ? e.name : 'error'}`);
+      if (mounted.current) snack(t(S.connError), RED_ACCENT);
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  };
+
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, backgroundColor: PAGE_BG, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ height: 56, flexShrink: 0, display: 'flex', alignItems: 'center', px: 0.5, gap: 0.5, backgroundColor: BAR_BG }}>
+        <IconButton aria-label="返回" onClick={() => route.navigator.popRoute(route.id)} sx={{ color: '#fff' }}>
+          <ArrowBack />
+        </IconButton>
+        <Typography component="h1" sx={{ color: GOLD, fontWeight: 700, fontSize: 20 }}>
+          {t(S.accountUsernameChangeTitle)}
+        </Typography>
+      </Box>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => e.preventDefault()}
+        sx={{ flex: 1, overflowY: 'auto', px: 3, py: 3 }}
+      >
+        <AuthForm controller={form}>
+          <Typography sx={{ color: 'rgba(255,255,255,0.8)', fontSize: 14, mb: 3 }}>
+            {t(S.accountUsernameChangeSubtitle)}
+          </Typography>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+            <AuthTextField
+              value={newUsername}
+              onChange={setNewUsername}
+              label={t(S.accountNewUsername)}
+              prefixIcon={<AccountCircleOutlined fontSize="small" />}
+              keyboardType="text"
+              validator={validateUsername}
+              nextFocusNode={passwordFocus}
+              textInputAction="next"
+              isBusy={loading}
+            />
+            <AuthPasswordField
+              value={password}
+              onChange={setPassword}
+              label={t(S.accountCurrentPassword)}
+              focusNode={passwordFocus}
+              validator={validatePassword}
+              textInputAction="done"
+              onSubmitted={() => void submit()}
+              isBusy={loading}
+            />
+          </Box>
+          <ButtonBase
+            aria-label={t(S.confirmChange)}
+            disabled={loading}
+            onClick={() => void submit()}
+            sx={{
+              mt: 4,
+              width: '100%',
+              height: 50,
+              borderRadius: '12px',
+              backgroundColor: GOLD,
+              color: DARK_TEXT,
+              fontWeight: 700,
+              fontSize: 16,
+            }}
+          >
+            {loading ? <CircularProgress size={20} thickness={5} sx={{ color: DARK_TEXT }} /> : t(S.confirmChange)}
+          </ButtonBase>
+        </AuthForm>
+      </Box>
+    </Box>
+  );
 }
