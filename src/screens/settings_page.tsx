@@ -38,7 +38,7 @@ import { ShenshaFilterScreen } from './shensha_filter_screen';
 export type SettingsPageProps = Record<string, never>;
 
 const ORANGE = 0xffff9800;
-const AVATAR_URL = `${import.meta.env.BASE_URL}assets/bagua_icon.jpg`;
+const AVATAR_URL = `${import.meta.env.BASE_URL}assets/bagua_icon.svg`;
 
 function showOrangeSnack(text: string): void {
   showSnack(text, { durationMs: 3000, background: argb(ORANGE), color: '#fff' });
