@@ -1,6 +1,7 @@
 // The sign-in page: signs in with a username or e-mail and password, or registers a new member with
 // an e-mail verification code. A sign-in stores the tokens and opens the home screen; a registration
 // only creates the account and brings the page back to sign-in mode.
+import { APP_ICON_URL } from '../widgets/app_icon';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -37,7 +38,6 @@ const SIGN_IN_TIMEOUT_MS = 5_000;
 const CODE_TIMEOUT_MS = 10_000;
 const CODE_COOLDOWN_S = 60;
 
-const LOGO_SRC = `${import.meta.env.BASE_URL}assets/logos/zwp_logo.png`;
 
 type JsonMap = Record<string, unknown>;
 
@@ -395,7 +395,7 @@ export function AuthPage() {
               <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mb: 3 }}>
                 <Box
                   component="img"
-                  src={LOGO_SRC}
+                  src={APP_ICON_URL}
                   alt=""
                   width={72}
                   height={72}
