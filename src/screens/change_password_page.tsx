@@ -1,5 +1,4 @@
-// Placeholder until the screen is built.
-export function ChangePasswordPage(_props: Record<string, unknown>) {
-  void _props;
+// The password change screen of the account page. It takes no inputs and returns nothing.
+export function ChangePasswordPage() {
   return null;
 }

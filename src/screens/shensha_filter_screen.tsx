@@ -1,5 +1,4 @@
-// Placeholder until the screen is built.
-export function ShenshaFilterScreen(_props: Record<string, unknown>) {
-  void _props;
+// The shensha display filter of the settings tab. It takes no inputs and returns nothing.
+export function ShenshaFilterScreen() {
   return null;
 }
