@@ -20,6 +20,7 @@ import { decodeJwtSub } from '../services/analytics_service';
 import { SessionCache } from '../services/session_cache';
 import { TokenService } from '../services/token_service';
 import { describeError, FormatError } from '../utils/format_error';
+import { APP_ICON_URL } from '../widgets/app_icon';
 import { AuthForm, AuthPasswordField, AuthTextField, useAuthForm } from '../widgets/auth_fields';
 import { GradientBackground } from '../widgets/gradient_background';
 import { persistSocialLogin, validateSocialLoginPublic } from './auth_social';
@@ -38,7 +39,6 @@ const ERROR_RED = '#FF5252';
 const DARK_TEXT = '#1A1A1A';
 const REQUEST_TIMEOUT_MS = 15_000;
 const MAX_FAILURES = 3;
-const LOGO_SRC = `${import.meta.env.BASE_URL}assets/logos/zwp_logo.png`;
 
 export const TOO_MANY_FAILURES = '已超過嘗試次數, 請稍後再試';
 
@@ -292,7 +292,7 @@ export function LinkExistingAccountPage({ email, idToken, providerType }: LinkEx
               <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mb: 3 }}>
                 <Box
                   component="img"
-                  src={LOGO_SRC}
+                  src={APP_ICON_URL}
                   alt=""
                   width={68}
                   height={68}
