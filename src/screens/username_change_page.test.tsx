@@ -6,7 +6,7 @@ import { messenger } from '../platform/messenger';
 import { navigator } from '../platform/navigator';
 import { prefs } from '../platform/preferences';
 import { TokenService } from '../services/token_service';
-import { installFakePlatform, pv } from '../testing/fake_platform';
+import { installFakePlatform, pv, type FakePlatform } from '../testing/fake_platform';
 import { API, useMsw as startMsw } from '../testing/msw';
 import { renderApp } from '../testing/render';
 import { UsernameChangePage, usernameResponseMessage } from './username_change_page';
@@ -43,8 +43,10 @@ async function fill(user: ReturnType<typeof userEvent.setup>, name: string, pass
 
 const submit = () => screen.getByRole('button', { name: '確認修改' });
 
+let fp: FakePlatform;
+
 beforeEach(async () => {
-  await installFakePlatform({ prefs: { auth_username: pv.s('old') } });
+  fp = await installFakePlatform({ prefs: { auth_username: pv.s('old') } });
   TokenService.instance.accessToken = 'tok';
   await KeluEnvStore.load().catch(() => undefined);
 });
@@ -62,6 +64,17 @@ describe('UsernameChangePage', () => {
     expect(prefs.getString('auth_username')).toBe('newname');
     expect(messenger.shown?.message).toBe('用戶已更新');
     expect(messenger.shown?.background).toBe('#D4AF37');
+  });
+
+  it('still reports the change the backend made when the name cannot be stored', async () => {
+    answer(() => HttpResponse.json({ status: 'success' }));
+    const user = userEvent.setup();
+    const { closed: result } = await open();
+    await fill(user, 'newname', 'pw');
+    fp.prefsBackend.fail.set = true;
+    await user.click(submit());
+    await expect(result).resolves.toBe('newname');
+    expect(messenger.shown?.message).toBe('用戶已更新');
   });
 
   it.each([
