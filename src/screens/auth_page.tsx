@@ -2,6 +2,7 @@
 // an e-mail verification code. A sign-in stores the tokens and opens the home screen; a registration
 // only creates the account and brings the page back to sign-in mode.
 import { APP_ICON_URL } from '../widgets/app_icon';
+import { withDeadline } from '../utils/deadline';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -55,26 +56,6 @@ function scalarText(v: unknown): string | null {
 /** Decodes a reply that names no charset as UTF-8. */
 function bodyText(res: HttpResponse): string {
   return res.charset ? res.text : new TextDecoder('utf-8').decode(res.bodyBytes);
-}
-
-/**
- * Ends the whole call, the client's refresh and retry included, with a time-out error once `ms` pass.
- * A reply that comes later is dropped.
- */
-function withDeadline<T>(work: Promise<T>, ms: number, url: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new HttpTimeoutError(url, ms)), ms);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
 }
 
 /** The user text of a sign-in or registration reply other than HTTP 200. */
@@ -236,7 +217,7 @@ export function AuthPage() {
       const res = await withDeadline(
         ApiClient.post(path, { body: { email: address }, timeoutMs: CODE_TIMEOUT_MS }),
         CODE_TIMEOUT_MS,
-        path,
+        () => new HttpTimeoutError(path, CODE_TIMEOUT_MS),
       );
       if (!mounted.current) return;
       if (res.status === 200) {
@@ -304,7 +285,7 @@ export function AuthPage() {
       const res = await withDeadline(
         ApiClient.post(path, { body, withDeviceId: loginMode, timeoutMs: SIGN_IN_TIMEOUT_MS }),
         SIGN_IN_TIMEOUT_MS,
-        target,
+        () => new HttpTimeoutError(target, SIGN_IN_TIMEOUT_MS),
       );
       // A reply for a page that has gone changes nothing, not even the stored sign-in.
       if (!mounted.current) return;

@@ -2,6 +2,7 @@
 // the platform's account chooser and falls back to the browser; WeChat opens the WeChat app, whose
 // code comes back through the app's code router to the exchange of the sign-in page, registered
 // here for as long as the row (and so the page) is shown.
+import { withDeadline } from '../utils/deadline';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -63,21 +64,6 @@ class GoogleTimeoutError extends Error {
   }
 }
 
-function withGoogleTimeout<T>(work: Promise<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new GoogleTimeoutError()), GOOGLE_TIMEOUT_S * 1000);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
-}
 
 /** The currently registered code handler, so that only its own row clears it. */
 let registeredHandler: WeChatCodeHandler | null = null;
@@ -227,7 +213,7 @@ export function LoginSocialButtons({ loading, onLoadingChange }: LoginSocialButt
 
   const loginGoogle = async () => {
     try {
-      const account = await withGoogleTimeout(googleSignIn.signIn({ scopes: ['email', 'profile'] }));
+      const account = await withDeadline(googleSignIn.signIn({ scopes: ['email', 'profile'] }), GOOGLE_TIMEOUT_S * 1000, () => new GoogleTimeoutError());
       if (!account) throw new GoogleCancelledError();
       const idToken = account.idToken;
       if (!idToken) {
