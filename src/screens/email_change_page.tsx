@@ -1,4 +1,188 @@
-// The e-mail change screen of the account page. It takes no inputs and returns nothing.
+// Asks the backend to move the account to a new e-mail address, confirmed by the current password.
+// The backend mails a verification link; the new address counts only once it is followed, so this
+// page never writes the stored e-mail. It takes no inputs and returns nothing.
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import EmailOutlined from '@mui/icons-material/EmailOutlined';
+import MarkEmailReadOutlined from '@mui/icons-material/MarkEmailReadOutlined';
+import { ApiClient } from '../api/api_client';
+import { S } from '../l10n/app_strings';
+import { useAppLocalizations } from '../l10n/app_localizations';
+import { showSnack } from '../platform/messenger';
+import { useRoute } from '../platform/navigator';
+import { AuthForm, AuthPasswordField, AuthTextField, useAuthForm } from '../widgets/auth_fields';
+
+const GOLD = '#D4AF37';
+const ORANGE = '#FF9800';
+const RED = '#E53935';
+const DARK_TEXT = '#1A1A1A';
+const PAGE_BG = '#121212';
+const BAR_BG = '#1C1C1C';
+
+const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
+/** True for one "@" with a "." after it, text on every side and no white space (after trimming). */
+export function isValidNewEmail(text: string): boolean {
+  const trimmed = text.trim();
+  return trimmed !== '' && EMAIL_PATTERN.test(trimmed);
+}
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The backend's error text of a reply body: "detail", "detail"."message" or "message"; null otherwise. */
+export function emailChangeResponseMessage(body: string): string | null {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (!isMap(decoded)) return null;
+  const detail = decoded['detail'];
+  if (typeof detail === 'string') return detail;
+  if (isMap(detail) && typeof detail['message'] === 'string') return detail['message'];
+  const message = decoded['message'];
+  return typeof message === 'string' ? message : null;
+}
+
+function showMessage(message: string, background: string): void {
+  showSnack(message, { background, color: background === GOLD ? DARK_TEXT : '#fff', durationMs: 4000 });
+}
+
 export function EmailChangePage() {
-  return null;
+  const route = useRoute();
+  const { t } = useAppLocalizations();
+  const form = useAuthForm();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [loading, setLoadingState] = useState(false);
+  const [verificationPending, setVerificationPending] = useState(false);
+  const loadingRef = useRef(false);
+  const pendingRef = useRef(false);
+  const mounted = useRef(true);
+  const passwordFocus = useRef<HTMLInputElement | null>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const setLoading = (on: boolean) => {
+    loadingRef.current = on;
+    setLoadingState(on);
+  };
+
+  const validateEmail = (v: string) => (isValidNewEmail(v) ? null : t(S.changeEmailInvalid));
+  const validatePassword = (v: string) => (v === '' ? t(S.changeEmailPwdRequired) : null);
+
+  const submit = async () => {
+    if (!form.validate() || loadingRef.current || pendingRef.current) return;
+    setLoading(true);
+    try {
+      const res = await ApiClient.patch('/api/v1/user/email', { new_email: email.trim(), current_password: password });
+      if (!mounted.current) return;
+      console.debug(`[EmailChangePage] e-mail change status ${res.status}`);
+      if (res.status === 200 || res.status === 202) {
+        pendingRef.current = true;
+        setVerificationPending(true);
+        showMessage(t(S.accountEmailVerificationPending), GOLD);
+      } else if (res.status === 404 || res.status === 501) {
+        showMessage(t(S.accountEndpointComingSoon), ORANGE);
+      } else {
+        showMessage(emailChangeResponseMessage(res.text) ?? t(S.accountRequestFailed), RED);
+      }
+    } catch (e) {
+      console.debug(`[EmailChangePage] e-mail change failed: ${e instanceof Error ? e.name : 'error'}`);
+      if (mounted.current) showMessage(t(S.connError), RED);
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  };
+
+  const locked = loading || verificationPending;
+
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, backgroundColor: PAGE_BG, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ height: 56, flexShrink: 0, display: 'flex', alignItems: 'center', px: 0.5, gap: 0.5, backgroundColor: BAR_BG }}>
+        <IconButton aria-label="返回" onClick={() => route.navigator.popRoute(route.id)} sx={{ color: '#fff' }}>
+          <ArrowBack />
+        </IconButton>
+        <Typography component="h1" sx={{ color: GOLD, fontWeight: 700, fontSize: 20 }}>
+          {t(S.changeEmailTitle)}
+        </Typography>
+      </Box>
+      <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ flex: 1, overflowY: 'auto', px: 3, py: 3 }}>
+        <AuthForm controller={form}>
+          <Typography sx={{ color: 'rgba(255,255,255,0.8)', fontSize: 14, mb: 3 }}>{t(S.changeEmailSubtitle)}</Typography>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+            <AuthTextField
+              value={email}
+              onChange={setEmail}
+              label={t(S.changeEmailNewLabel)}
+              prefixIcon={<EmailOutlined fontSize="small" />}
+              keyboardType="email"
+              validator={validateEmail}
+              nextFocusNode={passwordFocus}
+              textInputAction="next"
+              isBusy={locked}
+            />
+            <AuthPasswordField
+              value={password}
+              onChange={setPassword}
+              label={t(S.accountCurrentPassword)}
+              focusNode={passwordFocus}
+              validator={validatePassword}
+              textInputAction="done"
+              onSubmitted={() => void submit()}
+              isBusy={locked}
+            />
+          </Box>
+          {verificationPending && (
+            <Box
+              role="note"
+              sx={{
+                mt: 3,
+                p: 2,
+                display: 'flex',
+                gap: 1.5,
+                alignItems: 'flex-start',
+                borderRadius: '12px',
+                border: `1.5px solid ${GOLD}`,
+                backgroundColor: 'rgba(212,175,55,0.1)',
+              }}
+            >
+              <MarkEmailReadOutlined sx={{ color: GOLD }} />
+              <Typography sx={{ color: '#fff', fontSize: 14 }}>{t(S.accountEmailVerificationPending)}</Typography>
+            </Box>
+          )}
+          <ButtonBase
+            aria-label={t(S.confirmChange)}
+            disabled={locked}
+            onClick={() => void submit()}
+            sx={{
+              mt: 4,
+              width: '100%',
+              height: 50,
+              borderRadius: '12px',
+              backgroundColor: verificationPending ? 'rgba(212,175,55,0.35)' : GOLD,
+              color: DARK_TEXT,
+              fontWeight: 700,
+              fontSize: 16,
+            }}
+          >
+            {loading ? <CircularProgress size={20} thickness={5} sx={{ color: DARK_TEXT }} /> : t(S.confirmChange)}
+          </ButtonBase>
+        </AuthForm>
+      </Box>
+    </Box>
+  );
 }
