@@ -1,6 +1,7 @@
 // True solar time and the shensha filter in the browser against the local backend: the preview
 // calculator of the settings tab, the correction written to a saved profile from the result
-// screen's banner, and a hidden shensha that the next chart leaves out.
+// screen's banner, and a hidden shensha that the next chart leaves out; and the password and
+// e-mail change pages opened from the account page.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 const BACKEND = 'http://localhost:9000';
@@ -212,4 +213,48 @@ test('a shensha hidden and saved in the filter is gone from the next chart', asy
   await cast(page, `神煞乙${Date.now() % 100000}`);
   const after = (await shenshaRow(page).allInnerTexts()).flatMap((c) => c.split(/\s+/));
   expect(after).not.toContain(name);
+});
+
+test('the account page changes the password (the stored sign-in ends, other settings stay) and asks for an e-mail change', async ({ page, request }) => {
+  const account = await createAccount(request, 'cred');
+  await startSignedIn(page, account);
+  await page.getByRole('button', { name: '設定' }).click();
+  await page.getByTestId('account-card').click();
+  await expect(page.getByRole('heading', { name: '用戶與用戶安全' })).toBeVisible();
+
+  await page.getByRole('button', { name: /變更電子郵件/ }).click();
+  await expect(page.getByRole('heading', { name: '變更電子郵件' })).toBeVisible();
+  await page.getByLabel('新電子郵件').fill(` ${account.username}.new@example.com `);
+  await page.getByLabel('目前密碼', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: '確認修改' }).click();
+  await expect(page.getByRole('note')).toContainText('驗證電郵已寄出');
+  await expect(page.getByRole('button', { name: '確認修改' })).toBeDisabled();
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByRole('heading', { name: '變更電子郵件' })).toHaveCount(0);
+
+  await page.getByRole('button', { name: /修改會員密碼/ }).click();
+  await expect(page.getByRole('heading', { name: '修改會員密碼' })).toBeVisible();
+  const current = page.getByLabel('目前密碼', { exact: true });
+  await current.fill('wrong-pass');
+  await page.getByLabel('新密碼', { exact: true }).fill('newpass1');
+  await page.getByLabel('確認新密碼', { exact: true }).fill('newpass1');
+  await page.getByRole('button', { name: '確認修改' }).click();
+  await expect(page.getByText('目前密碼不正確')).toBeVisible();
+  await expect(current).toHaveValue('');
+
+  await current.fill(PASSWORD);
+  await page.getByRole('button', { name: '確認修改' }).click();
+  await expect(page.getByText('🎉 密碼變更成功!請重新登入')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.is_logged_in'))).toBeNull();
+  const stored = await page.evaluate(() => ({
+    token: localStorage.getItem('capacitor-storage_kelu.auth_token'),
+    refresh: localStorage.getItem('capacitor-storage_kelu.refresh_token'),
+    lang: localStorage.getItem('CapacitorStorage.app_language'),
+  }));
+  expect(stored).toEqual({ token: null, refresh: null, lang: 's:zhHant' });
+  expect((await request.post(`${BACKEND}/login`, { data: { username: account.username, password: 'newpass1' } })).ok()).toBe(true);
+
+  // The next start opens the sign-in page, still in Traditional Chinese.
+  await page.reload();
+  await expect(page.getByRole('heading', { name: '用戶登錄' })).toBeVisible();
 });
