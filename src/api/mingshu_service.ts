@@ -82,10 +82,6 @@ export function errorLabel(e: unknown): string {
 
 type HeaderList = Array<[string, string]>;
 
-function bodyText(res: HttpResponse): string {
-  return res.charset ? res.text : new TextDecoder('utf-8').decode(res.bodyBytes);
-}
-
 function isSuccess(status: number): boolean {
   return status >= 200 && status < 300;
 }
@@ -157,7 +153,7 @@ export class MingshuService {
     try {
       const res = await MingshuService._send('GET', '/api/v1/profiles');
       if (res.status !== 200) return [];
-      const decoded: unknown = JSON.parse(bodyText(res));
+      const decoded: unknown = JSON.parse(res.text);
       if (!isJsonObject(decoded)) return [];
       const list = decoded['profiles'];
       if (!Array.isArray(list)) return [];
@@ -205,7 +201,7 @@ export class MingshuService {
     });
 
     if (isSuccess(res.status)) {
-      const text = bodyText(res);
+      const text = res.text;
       if (text.trim() === '') return undefined;
       // A reply that is no JSON at all reaches the caller.
       const decoded: unknown = JSON.parse(text);
@@ -223,7 +219,7 @@ export class MingshuService {
     }
 
     if (res.status === 409) {
-      const text = bodyText(res);
+      const text = res.text;
       const conflict = parseConflictBody(text);
       if (conflict.errorCode === 'PROFILE_DUPLICATE') {
         throw new ProfileDuplicateException({

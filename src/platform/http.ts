@@ -56,9 +56,9 @@ export class HttpResponse {
     return m ? m[1].replace(/^"|"$/g, '') : undefined;
   }
 
-  /** The body decoded by the charset of "content-type" (Latin-1 when none is named, like HTTP/1.1's default). */
+  /** The body decoded by the charset of "content-type"; UTF-8 when none is named (JSON is UTF-8). */
   get text(): string {
-    const charset = this.charset ?? 'latin1';
+    const charset = this.charset ?? 'utf-8';
     try {
       return new TextDecoder(charset).decode(this.bodyBytes);
     } catch {

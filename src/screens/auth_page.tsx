@@ -53,11 +53,6 @@ function scalarText(v: unknown): string | null {
   return null;
 }
 
-/** Decodes a reply that names no charset as UTF-8. */
-function bodyText(res: HttpResponse): string {
-  return res.charset ? res.text : new TextDecoder('utf-8').decode(res.bodyBytes);
-}
-
 /** The user text of a sign-in or registration reply other than HTTP 200. */
 export function authFailureText(body: string): string {
   const fallback = '認證失敗,請檢查輸入';
@@ -224,7 +219,7 @@ export function AuthPage() {
         startSendCodeCountdown();
         showCustomSnackBar('📧 驗證碼已寄出,請於 5 分鐘內輸入', GOLD);
       } else {
-        showCustomSnackBar(codeFailureText(bodyText(res)), FAILURE_RED);
+        showCustomSnackBar(codeFailureText(res.text), FAILURE_RED);
       }
     } catch (e) {
       if (!mounted.current) return;
@@ -236,7 +231,7 @@ export function AuthPage() {
   };
 
   const handleLoginReply = async (res: HttpResponse, typedUsername: string) => {
-    const decoded: unknown = JSON.parse(bodyText(res));
+    const decoded: unknown = JSON.parse(res.text);
     if (!isMap(decoded)) throw new FormatError(BAD_REPLY_TEXT);
     const accessToken = decoded['access_token'];
     // A reply without a usable token is a failed sign-in: nothing is cleared or stored.
@@ -297,7 +292,7 @@ export function AuthPage() {
           await handleLoginReply(res, trimmedUsername);
           return;
         }
-        const decoded: unknown = JSON.parse(bodyText(res));
+        const decoded: unknown = JSON.parse(res.text);
         if (!isMap(decoded)) throw new FormatError(BAD_REPLY_TEXT);
         if (decoded['status'] === 'success') {
           showCustomSnackBar(t(S.authRegSuccess), SUCCESS_GREEN);
@@ -312,7 +307,7 @@ export function AuthPage() {
       }
 
       console.debug('💥 [DEBUG LOG] 伺服器回傳非 200 狀態代碼,準備開始解析錯誤訊息');
-      showCustomSnackBar(authFailureText(bodyText(res)), FAILURE_RED);
+      showCustomSnackBar(authFailureText(res.text), FAILURE_RED);
       setIsLoading(false);
     } catch (e) {
       console.debug('❌ [DEBUG LOG ERROR] 捕獲到網路或解析崩潰！');

@@ -53,10 +53,6 @@ export function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-export function bodyText(res: HttpResponse): string {
-  return res.charset ? res.text : new TextDecoder('utf-8').decode(res.bodyBytes);
-}
-
 /** A plain snack bar (4 seconds). */
 export function showPlainSnack(message: string): void {
   showSnack(message, { durationMs: 4000 });
@@ -181,7 +177,7 @@ export async function handleWeChatCode(code: string, state: string, page: Social
     }
     console.debug(`[AuthPage] WeChat code exchange status ${res.status}`);
     if (!page.isMounted()) return;
-    const text = bodyText(res);
+    const text = res.text;
     let reply: unknown = null;
     if (res.status === 200) {
       try {

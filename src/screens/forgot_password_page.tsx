@@ -88,7 +88,7 @@ export function RecoveryPage({ texts }: { texts: RecoveryPageTexts }) {
       await ApiConfig.ready();
       const res = await ApiClient.post(ApiConfig.url(texts.path), { body: { [texts.bodyKey]: value.trim() } });
       if (!mounted.current) return;
-      const decoded: unknown = JSON.parse(res.charset ? res.text : new TextDecoder('utf-8').decode(res.bodyBytes));
+      const decoded: unknown = JSON.parse(res.text);
       if (!isMap(decoded)) throw new FormatError(BAD_REPLY_TEXT);
       if (res.status === 200 || res.status === 202) {
         const message = optionalText(decoded, 'message') ?? texts.successText;

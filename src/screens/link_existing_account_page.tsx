@@ -55,10 +55,6 @@ function scalarText(v: unknown): string | null {
   return null;
 }
 
-function bodyText(res: HttpResponse): string {
-  return res.charset ? res.text : new TextDecoder('utf-8').decode(res.bodyBytes);
-}
-
 function errorText(e: unknown): string {
   if (e instanceof HttpTimeoutError || e instanceof HttpNetworkError || e instanceof FormatError || e instanceof SyntaxError) {
     return describeError(e);
@@ -217,7 +213,7 @@ export function LinkExistingAccountPage({ email, idToken, providerType }: LinkEx
       });
       if (!mounted.current) return;
       console.debug(`[LinkExistingAccountPage] link request status ${res.status}`);
-      const text = bodyText(res);
+      const text = res.text;
       if (res.status === 200) {
         const decoded: unknown = JSON.parse(text);
         if (isMap(decoded)) await persistAndNavigate(decoded);
@@ -251,7 +247,7 @@ export function LinkExistingAccountPage({ email, idToken, providerType }: LinkEx
       );
       if (!mounted.current) return;
       console.debug(`[LinkExistingAccountPage] skip sign-in status ${res.status}`);
-      const text = bodyText(res);
+      const text = res.text;
       if (res.status === 200) {
         const decoded: unknown = JSON.parse(text);
         if (isMap(decoded)) await persistOAuthAndNavigate(decoded);

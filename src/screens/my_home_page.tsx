@@ -55,10 +55,6 @@ function castErrorLog(e: unknown): string {
   return e instanceof CastStatusError ? `Exception: ${e.message}` : errorLabel(e);
 }
 
-function bodyText(res: HttpResponse): string {
-  return res.charset ? res.text : new TextDecoder('utf-8').decode(res.bodyBytes);
-}
-
 /**
  * The profile request of a signed-in cast. Returns the reply object, or undefined for any failure
  * but the duplicate, which raises `ProfileDuplicateException`. Sends nothing without a held token.
@@ -82,7 +78,7 @@ export async function _createProfileInBackend(
   }
   if (res.status >= 200 && res.status < 300) {
     try {
-      const decoded: unknown = JSON.parse(bodyText(res));
+      const decoded: unknown = JSON.parse(res.text);
       if (isJsonObject(decoded)) return decoded;
     } catch {
       // Reported below.
@@ -91,7 +87,7 @@ export async function _createProfileInBackend(
     return undefined;
   }
   if (res.status === 409) {
-    const conflict = parseConflictBody(bodyText(res));
+    const conflict = parseConflictBody(res.text);
     if (conflict.errorCode === 'PROFILE_DUPLICATE') {
       const message = conflict.message ?? conflict.detail ?? PROFILE_EXISTS_TEXT;
       console.debug(`[MyHomePage] profile duplicate: existing_id=${conflict.existingProfileId ?? 'null'}`);
@@ -239,7 +235,7 @@ export function MyHomePage() {
       if (!mounted.current) return;
       console.debug(`[MyHomePage] Backend Response: HTTP ${res.status}`);
       if (res.status !== 200) throw new CastStatusError(res.status);
-      const decoded: unknown = JSON.parse(bodyText(res));
+      const decoded: unknown = JSON.parse(res.text);
       if (!isJsonObject(decoded)) throw new FormatError(BAD_REPLY_TEXT);
       const birth = `${dateText} ${timeText}`;
       const record: ChartRecord = { ...decoded, name: typed, gender: chosen, birth_date: birth, birth_date_str: birth };

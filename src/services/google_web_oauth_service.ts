@@ -7,7 +7,7 @@ import { KeluEnvStore } from '../config/env_config';
 import { appLinks } from '../platform/app_links';
 import { browser } from '../platform/browser';
 import { randomHex } from '../platform/device';
-import { httpSend, type HttpResponse } from '../platform/http';
+import { httpSend } from '../platform/http';
 
 export interface GoogleWebOAuthResult {
   readonly success: boolean;
@@ -68,10 +68,6 @@ function textHash(text: string): string {
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
-}
-
-function bodyText(res: HttpResponse): string {
-  return res.charset ? res.text : new TextDecoder('utf-8').decode(res.bodyBytes);
 }
 
 function isMap(v: unknown): v is Record<string, unknown> {
@@ -266,7 +262,7 @@ export class GoogleWebOAuthService {
         timeoutMs: EXCHANGE_TIMEOUT_MS,
       });
       this._log(`backend status ${res.status}`);
-      const text = bodyText(res);
+      const text = res.text;
       if (res.status !== 200) return failure(`Backend ${res.status}: ${text}`);
 
       const reply: unknown = JSON.parse(text);

@@ -47,10 +47,6 @@ function textOf(v: unknown): string {
   return '';
 }
 
-function bodyText(res: HttpResponse): string {
-  return res.charset ? res.text : new TextDecoder('utf-8').decode(res.bodyBytes);
-}
-
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -166,7 +162,7 @@ export class TokenService {
 
   private async _storeRefreshed(res: HttpResponse): Promise<string | null> {
     try {
-      const decoded: unknown = JSON.parse(bodyText(res));
+      const decoded: unknown = JSON.parse(res.text);
       if (!isMap(decoded)) return null;
       const access = decoded['access_token'];
       const refresh = decoded['refresh_token'];

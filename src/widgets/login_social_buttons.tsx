@@ -20,7 +20,6 @@ import { GoogleWebOAuthService } from '../services/google_web_oauth_service';
 import { NativeDiagService } from '../services/native_diag_service';
 import { WeChatCodeRouter, type WeChatCodeHandler } from '../services/wechat_callback_bridge';
 import {
-  bodyText,
   errorText,
   GOLD,
   handleSocialLoginResponse,
@@ -150,7 +149,7 @@ export function LoginSocialButtons({ loading, onLoadingChange }: LoginSocialButt
           body: JSON.stringify(body),
         });
         console.debug(`[LoginSocialButtons] Google exchange status ${res.status}`);
-        text = bodyText(res);
+        text = res.text;
         if (res.status === 200) {
           decoded = JSON.parse(text);
           if (decoded !== null && !isMap(decoded)) throw new SyntaxError('reply is not a JSON object');

@@ -8,7 +8,7 @@ import { ApiConfig } from '../../config/api_config';
 import { UNIVERSAL_LINK } from '../../config/build_settings';
 import { appLinks } from '../../platform/app_links';
 import { randomHex } from '../../platform/device';
-import { httpSend, type HttpResponse } from '../../platform/http';
+import { httpSend } from '../../platform/http';
 import { showSnack } from '../../platform/messenger';
 import { navigator as appNavigator, type AppNavigator } from '../../platform/navigator';
 import { prefs } from '../../platform/preferences';
@@ -64,10 +64,6 @@ class WeChatOpenException extends Error {
   override toString(): string {
     return `WeChatOpenException: ${this.message}`;
   }
-}
-
-function bodyText(res: HttpResponse): string {
-  return res.charset ? res.text : new TextDecoder('utf-8').decode(res.bodyBytes);
 }
 
 function isMap(v: unknown): v is Record<string, unknown> {
@@ -167,9 +163,9 @@ export class WeChatUniversalLinkService {
       body: JSON.stringify({ code }),
     });
     if (res.status !== 200) {
-      throw new WeChatOpenException(`Login failed: ${res.status} ${bodyText(res)}`, `Login failed: ${res.status}`);
+      throw new WeChatOpenException(`Login failed: ${res.status} ${res.text}`, `Login failed: ${res.status}`);
     }
-    const reply: unknown = JSON.parse(bodyText(res));
+    const reply: unknown = JSON.parse(res.text);
     if (!isMap(reply)) throw new TypeError('reply is not a JSON object');
     const access = reply['access_token'];
     if (access === undefined || access === null || access === '') {
