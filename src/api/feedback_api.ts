@@ -4,6 +4,7 @@
 import type { HttpResponse } from '../platform/http';
 import { ApiClient } from './api_client';
 import { FeedbackUnreadCount } from '../models/feedback_unread_count';
+import { isJsonMap } from '../utils/json_values';
 
 /** A failure answer of the feedback API: the HTTP status, the error code and a message. */
 export class FeedbackApiException extends Error {
@@ -33,10 +34,6 @@ export class FeedbackUnauthenticatedException extends Error {
   }
 }
 
-function isJsonObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 class NotText extends Error {}
 
 /** The value under key when it is a text, undefined when absent or null; any other type throws. */
@@ -58,7 +55,7 @@ export function apiExceptionFrom(res: HttpResponse, fallbackCode: string): Feedb
   let message = raw;
   try {
     const decoded: unknown = JSON.parse(raw);
-    if (isJsonObject(decoded)) {
+    if (isJsonMap(decoded)) {
       code = optionalText(decoded, 'error_code') ?? fallbackCode;
       message = optionalText(decoded, 'message') ?? optionalText(decoded, 'detail') ?? raw;
     } else {
@@ -77,7 +74,7 @@ function checkAuth(res: HttpResponse): void {
 /** The decoded body of an accepted answer; anything but a JSON object is a type error. */
 function jsonObjectOf(res: HttpResponse): Record<string, unknown> {
   const decoded = res.json();
-  if (!isJsonObject(decoded)) throw new TypeError('reply is not a JSON object');
+  if (!isJsonMap(decoded)) throw new TypeError('reply is not a JSON object');
   return decoded;
 }
 

@@ -6,12 +6,9 @@
 import type { HttpResponse } from '../platform/http';
 import { FormatError } from '../utils/format_error';
 import { ApiClient } from './api_client';
+import { isJsonMap } from '../utils/json_values';
 
 type Json = Record<string, unknown>;
-
-function isMap(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function bad(what: string): never {
   throw new SyntaxError(`shensha reply: ${what}`);
@@ -26,7 +23,7 @@ function optionalText(json: Json, key: string): string {
 
 function objectOf(res: HttpResponse): Json {
   const decoded = res.json();
-  if (!isMap(decoded)) bad('not an object');
+  if (!isJsonMap(decoded)) bad('not an object');
   return decoded;
 }
 
@@ -41,7 +38,7 @@ export class ShenshaInfo {
   ) {}
 
   static fromJson(json: unknown): ShenshaInfo {
-    if (!isMap(json)) bad('a shensha is not an object');
+    if (!isJsonMap(json)) bad('a shensha is not an object');
     const id = json['id'];
     if (typeof id !== 'string') bad('"id" is not a text');
     optionalText(json, 'name_zh_hans');
@@ -59,7 +56,7 @@ export class ShenshaTypesResult {
   constructor(readonly shensha: readonly ShenshaInfo[]) {}
 
   static fromJson(json: unknown): ShenshaTypesResult {
-    if (!isMap(json)) bad('not an object');
+    if (!isJsonMap(json)) bad('not an object');
     const list = json['shensha'];
     if (list === undefined || list === null) return new ShenshaTypesResult([]);
     if (!Array.isArray(list)) bad('"shensha" is not a list');
@@ -71,7 +68,7 @@ export class ShenshaPrefs {
   constructor(readonly hiddenShensha: readonly string[]) {}
 
   static fromJson(json: unknown): ShenshaPrefs {
-    if (!isMap(json)) bad('not an object');
+    if (!isJsonMap(json)) bad('not an object');
     const userId = json['user_id'];
     if (userId !== undefined && userId !== null && typeof userId !== 'number') bad('"user_id" is not a number');
     optionalText(json, 'updated_at');

@@ -6,12 +6,9 @@
 import type { HttpResponse } from '../platform/http';
 import { FormatError } from '../utils/format_error';
 import { ApiClient } from './api_client';
+import { isJsonMap } from '../utils/json_values';
 
 type Json = Record<string, unknown>;
-
-function isMap(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function bad(what: string): never {
   throw new SyntaxError(`solar-time reply: ${what}`);
@@ -43,7 +40,7 @@ function optionalNumber(json: Json, key: string): void {
 
 function objectOf(res: HttpResponse): Json {
   const decoded = res.json();
-  if (!isMap(decoded)) bad('not an object');
+  if (!isJsonMap(decoded)) bad('not an object');
   return decoded;
 }
 
@@ -58,7 +55,7 @@ export class GeocodeResult {
   ) {}
 
   static fromJson(json: unknown): GeocodeResult {
-    if (!isMap(json)) bad('a result is not an object');
+    if (!isJsonMap(json)) bad('a result is not an object');
     const adminLevel = json['admin_level'];
     if (adminLevel !== undefined && adminLevel !== null && typeof adminLevel !== 'string') bad('"admin_level" is not a text');
     return new GeocodeResult(
@@ -79,7 +76,7 @@ export class GeocodeResponse {
   }
 
   static fromJson(json: unknown): GeocodeResponse {
-    if (!isMap(json)) bad('not an object');
+    if (!isJsonMap(json)) bad('not an object');
     const list = json['results'];
     if (list === undefined || list === null) return new GeocodeResponse([]);
     if (!Array.isArray(list)) bad('"results" is not a list');
@@ -112,7 +109,7 @@ export class SolarTimeConverted {
   ) {}
 
   static fromJson(json: unknown): SolarTimeConverted {
-    if (!isMap(json)) bad('"solar_time" is not an object');
+    if (!isJsonMap(json)) bad('"solar_time" is not an object');
     return new SolarTimeConverted(
       requiredText(json, 'birth_date'),
       requiredText(json, 'birth_time'),
@@ -127,9 +124,9 @@ export class SolarTimeConvertResult {
   constructor(readonly solarTime: SolarTimeConverted) {}
 
   static fromJson(json: unknown): SolarTimeConvertResult {
-    if (!isMap(json)) bad('not an object');
+    if (!isJsonMap(json)) bad('not an object');
     const input = json['input'];
-    if (!isMap(input)) bad('"input" is missing');
+    if (!isJsonMap(input)) bad('"input" is missing');
     requiredText(input, 'birth_date');
     requiredText(input, 'birth_time');
     return new SolarTimeConvertResult(SolarTimeConverted.fromJson(json['solar_time']));
@@ -139,7 +136,7 @@ export class SolarTimeConvertResult {
 /** A write that went through; the updated profile of the reply is checked and dropped. */
 export class ApplySolarTimeResult {
   static fromJson(json: unknown): ApplySolarTimeResult {
-    if (!isMap(json)) bad('not an object');
+    if (!isJsonMap(json)) bad('not an object');
     const id = json['id'];
     if (typeof id !== 'number' || !Number.isInteger(id)) bad('"id" is not an integer');
     for (const key of ['name', 'birth_date', 'birth_time', 'solar_time_computed_at']) {

@@ -2,6 +2,7 @@
 // request, the saved-profile list and profile creation, and travel whole between screens; keys that
 // nobody here reads stay in the map untouched.
 import { GenderHelper } from '../utils/gender_helper';
+import { isJsonMap } from '../utils/json_values';
 
 export type ChartRecord = Record<string, unknown>;
 
@@ -12,9 +13,8 @@ export type ChartListKey = (typeof CHART_LIST_KEYS)[number];
 export const PILLARS = ['year', 'month', 'day', 'hour'] as const;
 export type Pillar = (typeof PILLARS)[number];
 
-export function isJsonObject(value: unknown): value is ChartRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+/** A JSON object: what a chart record is. */
+export const isJsonObject: (value: unknown) => value is ChartRecord = isJsonMap;
 
 /** The text form of a JSON value: a text as it is, numbers and booleans printed, lists and objects as JSON; "" for absent or null. */
 export function valueText(value: unknown): string {

@@ -42,6 +42,7 @@ import { GradientBackground } from '../widgets/gradient_background';
 import { ChangePasswordPage } from './change_password_page';
 import { EmailChangePage } from './email_change_page';
 import { UsernameChangePage } from './username_change_page';
+import { isJsonMap } from '../utils/json_values';
 
 export interface AccountManagementPageProps {
   username: string;
@@ -114,10 +115,6 @@ function logText(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : 'unknown error';
 }
 
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** The refusal text of an unbind: the reply's "detail" text or "detail"."message", else the default. */
 export function unbindFailureText(status: number, body: string): string {
   const fallback = `解綁失敗 (HTTP ${status})`;
@@ -127,10 +124,10 @@ export function unbindFailureText(status: number, body: string): string {
   } catch {
     return fallback;
   }
-  if (!isMap(decoded)) return fallback;
+  if (!isJsonMap(decoded)) return fallback;
   const detail = decoded['detail'];
   if (typeof detail === 'string') return detail;
-  if (isMap(detail) && typeof detail['message'] === 'string') return detail['message'];
+  if (isJsonMap(detail) && typeof detail['message'] === 'string') return detail['message'];
   return fallback;
 }
 
@@ -318,7 +315,7 @@ export function AccountManagementPage({ username, email, linkedProviders }: Acco
       } catch {
         return;
       }
-      if (!isMap(decoded) || !Array.isArray(decoded['linked_providers'])) return;
+      if (!isJsonMap(decoded) || !Array.isArray(decoded['linked_providers'])) return;
       const list = (decoded['linked_providers'] as unknown[]).map((v) => (typeof v === 'string' ? v : JSON.stringify(v)));
       console.debug(`[PE_BINDING_DEBUG] linked_providers=${list.length} entries → updating _linkedProviders`);
       if (mounted.current) setLinked(new Set(list));

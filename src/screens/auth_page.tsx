@@ -29,6 +29,7 @@ import { describeError, BAD_REPLY_TEXT, FormatError } from '../utils/format_erro
 import { AuthForm, AuthPasswordField, AuthTextField, useAuthForm } from '../widgets/auth_fields';
 import { GradientBackground } from '../widgets/gradient_background';
 import { LoginSocialButtons } from '../widgets/login_social_buttons';
+import { isJsonMap, scalarText } from '../utils/json_values';
 
 const GOLD = '#D4AF37';
 const SUCCESS_GREEN = '#4CAF50';
@@ -42,17 +43,6 @@ const CODE_COOLDOWN_S = 60;
 
 type JsonMap = Record<string, unknown>;
 
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** The text form of a JSON scalar; null for anything else. */
-function scalarText(v: unknown): string | null {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return null;
-}
-
 /** The user text of a sign-in or registration reply other than HTTP 200. */
 export function authFailureText(body: string): string {
   const fallback = '認證失敗,請檢查輸入';
@@ -63,7 +53,7 @@ export function authFailureText(body: string): string {
     console.debug(`⚠️ [DEBUG LOG] 錯誤回應非標準 JSON 格式: ${e instanceof Error ? e.name : 'error'}`);
     return body || fallback;
   }
-  if (isMap(decoded)) {
+  if (isJsonMap(decoded)) {
     const detail = decoded['detail'];
     if (typeof detail === 'string') return detail;
     if (detail === undefined || detail === null) return fallback;
@@ -80,7 +70,7 @@ export function codeFailureText(body: string): string {
   } catch {
     return body || fallback;
   }
-  if (!isMap(decoded)) return body || fallback;
+  if (!isJsonMap(decoded)) return body || fallback;
   const detail = decoded['detail'];
   if (detail === undefined || detail === null) return fallback;
   return scalarText(detail) ?? JSON.stringify(detail);
@@ -232,7 +222,7 @@ export function AuthPage() {
 
   const handleLoginReply = async (res: HttpResponse, typedUsername: string) => {
     const decoded: unknown = JSON.parse(res.text);
-    if (!isMap(decoded)) throw new FormatError(BAD_REPLY_TEXT);
+    if (!isJsonMap(decoded)) throw new FormatError(BAD_REPLY_TEXT);
     const accessToken = decoded['access_token'];
     // A reply without a usable token is a failed sign-in: nothing is cleared or stored.
     if (typeof accessToken !== 'string' || accessToken === '') throw new FormatError(MISSING_ACCESS_TOKEN);
@@ -293,7 +283,7 @@ export function AuthPage() {
           return;
         }
         const decoded: unknown = JSON.parse(res.text);
-        if (!isMap(decoded)) throw new FormatError(BAD_REPLY_TEXT);
+        if (!isJsonMap(decoded)) throw new FormatError(BAD_REPLY_TEXT);
         if (decoded['status'] === 'success') {
           showCustomSnackBar(t(S.authRegSuccess), SUCCESS_GREEN);
           setIsLoginMode(true);

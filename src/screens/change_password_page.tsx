@@ -24,6 +24,7 @@ import { useAppLocalizations } from '../l10n/app_localizations';
 import { showSnack } from '../platform/messenger';
 import { useRoute, useWillPop } from '../platform/navigator';
 import { TokenService } from '../services/token_service';
+import { isJsonMap } from '../utils/json_values';
 
 const GOLD = '#D4AF37';
 const RED = '#E53935';
@@ -42,10 +43,6 @@ export function passwordErrors(current: string, next: string, confirm: string): 
     sameAsOld: current !== '' && next !== '' && current === next ? SAME_AS_OLD_ERROR : null,
     mismatch: confirm !== '' && confirm !== next ? MISMATCH_ERROR : null,
   };
-}
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** A reply that cannot be read as the change's answer. */
@@ -170,7 +167,7 @@ export function ChangePasswordPage() {
         await endStoredSignIn();
         return;
       }
-      const detail = isMap(decoded) ? decoded['detail'] : undefined;
+      const detail = isJsonMap(decoded) ? decoded['detail'] : undefined;
       if (detail !== undefined && detail !== null && typeof detail !== 'string') throw new UnreadableReply();
       const message = typeof detail === 'string' ? detail : CHANGE_FAILED_FALLBACK;
       setCurrent('');

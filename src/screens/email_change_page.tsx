@@ -16,6 +16,7 @@ import { useAppLocalizations } from '../l10n/app_localizations';
 import { showSnack } from '../platform/messenger';
 import { useRoute } from '../platform/navigator';
 import { AuthForm, AuthPasswordField, AuthTextField, useAuthForm } from '../widgets/auth_fields';
+import { isJsonMap } from '../utils/json_values';
 
 const GOLD = '#D4AF37';
 const ORANGE = '#FF9800';
@@ -32,10 +33,6 @@ export function isValidNewEmail(text: string): boolean {
   return trimmed !== '' && EMAIL_PATTERN.test(trimmed);
 }
 
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** The backend's error text of a reply body: "detail", "detail"."message" or "message"; null otherwise. */
 export function emailChangeResponseMessage(body: string): string | null {
   let decoded: unknown;
@@ -44,10 +41,10 @@ export function emailChangeResponseMessage(body: string): string | null {
   } catch {
     return null;
   }
-  if (!isMap(decoded)) return null;
+  if (!isJsonMap(decoded)) return null;
   const detail = decoded['detail'];
   if (typeof detail === 'string') return detail;
-  if (isMap(detail) && typeof detail['message'] === 'string') return detail['message'];
+  if (isJsonMap(detail) && typeof detail['message'] === 'string') return detail['message'];
   const message = decoded['message'];
   return typeof message === 'string' ? message : null;
 }

@@ -17,6 +17,7 @@ import { ApiConfig } from '../config/api_config';
 import { showSnack } from '../platform/messenger';
 import { useRoute } from '../platform/navigator';
 import { describeError, BAD_REPLY_TEXT, FormatError } from '../utils/format_error';
+import { isJsonMap } from '../utils/json_values';
 
 const GOLD = '#D4AF37';
 const FAILURE_RED = '#FF5252';
@@ -41,10 +42,6 @@ export interface RecoveryPageTexts {
 }
 
 type JsonMap = Record<string, unknown>;
-
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** A key of the reply that must be a text when present; null when absent or null. */
 function optionalText(reply: JsonMap, key: string): string | null {
@@ -89,7 +86,7 @@ export function RecoveryPage({ texts }: { texts: RecoveryPageTexts }) {
       const res = await ApiClient.post(ApiConfig.url(texts.path), { body: { [texts.bodyKey]: value.trim() } });
       if (!mounted.current) return;
       const decoded: unknown = JSON.parse(res.text);
-      if (!isMap(decoded)) throw new FormatError(BAD_REPLY_TEXT);
+      if (!isJsonMap(decoded)) throw new FormatError(BAD_REPLY_TEXT);
       if (res.status === 200 || res.status === 202) {
         const message = optionalText(decoded, 'message') ?? texts.successText;
         showSnack(message, { background: GOLD, color: DARK_TEXT, durationMs: 4000 });

@@ -24,6 +24,7 @@ import { APP_ICON_URL } from '../widgets/app_icon';
 import { AuthForm, AuthPasswordField, AuthTextField, useAuthForm } from '../widgets/auth_fields';
 import { GradientBackground } from '../widgets/gradient_background';
 import { persistSocialLogin, validateSocialLoginPublic } from './auth_social';
+import { isJsonMap, scalarText } from '../utils/json_values';
 
 export interface LinkExistingAccountPageProps {
   /** The e-mail the sign-in conflict named; empty when it named none. */
@@ -44,17 +45,6 @@ export const TOO_MANY_FAILURES = '已超過嘗試次數, 請稍後再試';
 
 type JsonMap = Record<string, unknown>;
 
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** The text form of a JSON scalar; null for null, absence and containers. */
-function scalarText(v: unknown): string | null {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return null;
-}
-
 function errorText(e: unknown): string {
   if (e instanceof HttpTimeoutError || e instanceof HttpNetworkError || e instanceof FormatError || e instanceof SyntaxError) {
     return describeError(e);
@@ -70,10 +60,10 @@ export function linkResponseMessage(body: string): string | null {
   } catch {
     return null;
   }
-  if (!isMap(decoded)) return null;
+  if (!isJsonMap(decoded)) return null;
   const detail = decoded['detail'];
   if (typeof detail === 'string' && detail !== '') return detail;
-  if (isMap(detail) && typeof detail['message'] === 'string') return detail['message'];
+  if (isJsonMap(detail) && typeof detail['message'] === 'string') return detail['message'];
   const message = decoded['message'];
   return typeof message === 'string' ? message : null;
 }
@@ -161,7 +151,7 @@ export function LinkExistingAccountPage({ email, idToken, providerType }: LinkEx
       recordFailure('連結成功但未回傳登入 token,請重試');
       return;
     }
-    const user = isMap(reply['user']) ? reply['user'] : {};
+    const user = isJsonMap(reply['user']) ? reply['user'] : {};
     const userId = scalarText(user['user_id']) ?? scalarText(user['id']) ?? decodeJwtSub(token);
     const name = scalarText(user['username']) ?? username.trim();
     const mail = scalarText(user['email']) ?? email;
@@ -184,7 +174,7 @@ export function LinkExistingAccountPage({ email, idToken, providerType }: LinkEx
       return;
     }
     const token = tokenOf(reply);
-    const user = isMap(reply['user']) ? reply['user'] : {};
+    const user = isJsonMap(reply['user']) ? reply['user'] : {};
     const userId = scalarText(user['user_id']) ?? scalarText(user['id']) ?? decodeJwtSub(token);
     const name = scalarText(user['username']) ?? '';
     const mail = scalarText(user['email']) ?? email;
@@ -216,7 +206,7 @@ export function LinkExistingAccountPage({ email, idToken, providerType }: LinkEx
       const text = res.text;
       if (res.status === 200) {
         const decoded: unknown = JSON.parse(text);
-        if (isMap(decoded)) await persistAndNavigate(decoded);
+        if (isJsonMap(decoded)) await persistAndNavigate(decoded);
         else recordFailure('連結成功但回應格式異常,請重試');
       } else {
         recordFailure(linkResponseMessage(text) ?? `連結失敗 (HTTP ${res.status})`);
@@ -250,7 +240,7 @@ export function LinkExistingAccountPage({ email, idToken, providerType }: LinkEx
       const text = res.text;
       if (res.status === 200) {
         const decoded: unknown = JSON.parse(text);
-        if (isMap(decoded)) await persistOAuthAndNavigate(decoded);
+        if (isJsonMap(decoded)) await persistOAuthAndNavigate(decoded);
         else recordFailure('跳過登入成功但回應格式異常,請重試');
       } else if (res.status === 409) {
         recordFailure('此電郵仍有既有密碼帳戶,請輸入密碼完成連結,或聯絡管理員啟用跳過連結功能');

@@ -15,6 +15,7 @@ import { showSnack } from '../platform/messenger';
 import { useRoute } from '../platform/navigator';
 import { prefs } from '../platform/preferences';
 import { AuthForm, AuthPasswordField, AuthTextField, useAuthForm } from '../widgets/auth_fields';
+import { isJsonMap } from '../utils/json_values';
 
 const GOLD = '#D4AF37';
 const ORANGE = '#FF9800';
@@ -26,10 +27,6 @@ const BAR_BG = '#1C1C1C';
 export const USERNAME_MIN = 3;
 export const USERNAME_MAX = 30;
 
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** The backend's error text of a reply body (an empty "detail" counts), or null. */
 export function usernameResponseMessage(body: string): string | null {
   let decoded: unknown;
@@ -38,10 +35,10 @@ export function usernameResponseMessage(body: string): string | null {
   } catch {
     return null;
   }
-  if (!isMap(decoded)) return null;
+  if (!isJsonMap(decoded)) return null;
   const detail = decoded['detail'];
   if (typeof detail === 'string') return detail;
-  if (isMap(detail) && typeof detail['message'] === 'string') return detail['message'];
+  if (isJsonMap(detail) && typeof detail['message'] === 'string') return detail['message'];
   const message = decoded['message'];
   return typeof message === 'string' ? message : null;
 }

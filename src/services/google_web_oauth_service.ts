@@ -8,6 +8,7 @@ import { appLinks } from '../platform/app_links';
 import { browser } from '../platform/browser';
 import { randomHex } from '../platform/device';
 import { httpSend } from '../platform/http';
+import { isJsonMap } from '../utils/json_values';
 
 export interface GoogleWebOAuthResult {
   readonly success: boolean;
@@ -68,10 +69,6 @@ function textHash(text: string): string {
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
-}
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** A reply field that must be text when present; null and absence give undefined. */
@@ -266,12 +263,12 @@ export class GoogleWebOAuthService {
       if (res.status !== 200) return failure(`Backend ${res.status}: ${text}`);
 
       const reply: unknown = JSON.parse(text);
-      if (!isMap(reply)) throw new TypeError('reply is not a JSON object');
+      if (!isJsonMap(reply)) throw new TypeError('reply is not a JSON object');
       const token = optText(reply, 'token');
       const refreshToken = optText(reply, 'refresh_token');
       const rawUser = reply['user'];
-      if (rawUser !== undefined && rawUser !== null && !isMap(rawUser)) throw new TypeError('"user" is not an object');
-      const user = isMap(rawUser) ? rawUser : {};
+      if (rawUser !== undefined && rawUser !== null && !isJsonMap(rawUser)) throw new TypeError('"user" is not an object');
+      const user = isJsonMap(rawUser) ? rawUser : {};
       const replyIdToken = optText(reply, 'id_token');
       const username = optText(user, 'username');
       const email = optText(user, 'email');

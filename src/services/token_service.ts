@@ -6,6 +6,7 @@ import { secureStore } from '../platform/secure_store';
 import { uuidV4 } from '../platform/device';
 import { FormatError } from '../utils/format_error';
 import { setInstallationDeviceId } from './device_id';
+import { isJsonMap } from '../utils/json_values';
 
 const AUTH_TOKEN_KEY = 'kelu.auth_token';
 const REFRESH_TOKEN_KEY = 'kelu.refresh_token';
@@ -35,10 +36,6 @@ export const MISSING_ACCESS_TOKEN = 'login response missing access_token';
 export const LOGIN_NOT_SAVED = '無法儲存登入狀態，請再試一次';
 
 type JsonMap = Record<string, unknown>;
-
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** The text form of a JSON scalar (a user id 42 gives "42"); '' for anything else. */
 function textOf(v: unknown): string {
@@ -163,7 +160,7 @@ export class TokenService {
   private async _storeRefreshed(res: HttpResponse): Promise<string | null> {
     try {
       const decoded: unknown = JSON.parse(res.text);
-      if (!isMap(decoded)) return null;
+      if (!isJsonMap(decoded)) return null;
       const access = decoded['access_token'];
       const refresh = decoded['refresh_token'];
       if (typeof access !== 'string' || typeof refresh !== 'string') {
@@ -210,7 +207,7 @@ export class TokenService {
     const access = response['access_token'];
     if (typeof access !== 'string') throw new FormatError(MISSING_ACCESS_TOKEN);
     const refresh = typeof response['refresh_token'] === 'string' ? (response['refresh_token'] as string) : null;
-    const user = isMap(response['user']) ? response['user'] : {};
+    const user = isJsonMap(response['user']) ? response['user'] : {};
 
     try {
       await secureStore.write(AUTH_TOKEN_KEY, access);

@@ -15,6 +15,7 @@ import { prefs } from '../../platform/preferences';
 import { constantTimeEqual } from '../../services/google_web_oauth_service';
 import { SessionCache } from '../../services/session_cache';
 import { TokenService } from '../../services/token_service';
+import { isJsonMap } from '../../utils/json_values';
 
 const PENDING_KEY = 'wechat_pending_state';
 /** States accepted in this run; refused again even if removing the stored one failed. */
@@ -64,10 +65,6 @@ class WeChatOpenException extends Error {
   override toString(): string {
     return `WeChatOpenException: ${this.message}`;
   }
-}
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** What a failure may say in the log: never a body, a code or a token. */
@@ -166,7 +163,7 @@ export class WeChatUniversalLinkService {
       throw new WeChatOpenException(`Login failed: ${res.status} ${res.text}`, `Login failed: ${res.status}`);
     }
     const reply: unknown = JSON.parse(res.text);
-    if (!isMap(reply)) throw new TypeError('reply is not a JSON object');
+    if (!isJsonMap(reply)) throw new TypeError('reply is not a JSON object');
     const access = reply['access_token'];
     if (access === undefined || access === null || access === '') {
       throw new WeChatOpenException('No access_token in response', 'No access_token in response');
