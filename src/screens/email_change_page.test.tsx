@@ -9,7 +9,7 @@ import { TokenService } from '../services/token_service';
 import { installFakePlatform, pv } from '../testing/fake_platform';
 import { API, useMsw as startMsw } from '../testing/msw';
 import { renderApp } from '../testing/render';
-import { EmailChangePage, emailChangeResponseMessage, isValidNewEmail } from './email_change_page';
+import { EmailChangePage, isValidNewEmail } from './email_change_page';
 
 const server = startMsw();
 const PATH = `${API}/api/v1/user/email`;
@@ -58,16 +58,6 @@ describe('isValidNewEmail', () => {
     ['a@b.', false],
     ['', false],
   ])('%j -> %s', (text, ok) => expect(isValidNewEmail(text)).toBe(ok));
-});
-
-describe('emailChangeResponseMessage', () => {
-  it.each([
-    ['{"detail":"已被使用"}', '已被使用'],
-    ['{"detail":{"message":"格式錯"}}', '格式錯'],
-    ['{"detail":{"code":1},"message":"m"}', 'm'],
-    ['{"detail":5}', null],
-    ['<html>', null],
-  ])('%s -> %j', (body, text) => expect(emailChangeResponseMessage(body)).toBe(text));
 });
 
 describe('EmailChangePage', () => {

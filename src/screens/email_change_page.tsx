@@ -16,7 +16,7 @@ import { useAppLocalizations } from '../l10n/app_localizations';
 import { showSnack } from '../platform/messenger';
 import { useRoute } from '../platform/navigator';
 import { AuthForm, AuthPasswordField, AuthTextField, useAuthForm } from '../widgets/auth_fields';
-import { isJsonMap } from '../utils/json_values';
+import { replyErrorMessage } from '../utils/json_values';
 
 const GOLD = '#D4AF37';
 const ORANGE = '#FF9800';
@@ -31,22 +31,6 @@ const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 export function isValidNewEmail(text: string): boolean {
   const trimmed = text.trim();
   return trimmed !== '' && EMAIL_PATTERN.test(trimmed);
-}
-
-/** The backend's error text of a reply body: "detail", "detail"."message" or "message"; null otherwise. */
-export function emailChangeResponseMessage(body: string): string | null {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(body);
-  } catch {
-    return null;
-  }
-  if (!isJsonMap(decoded)) return null;
-  const detail = decoded['detail'];
-  if (typeof detail === 'string') return detail;
-  if (isJsonMap(detail) && typeof detail['message'] === 'string') return detail['message'];
-  const message = decoded['message'];
-  return typeof message === 'string' ? message : null;
 }
 
 function showMessage(message: string, background: string): void {
@@ -95,7 +79,7 @@ export function EmailChangePage() {
       } else if (res.status === 404 || res.status === 501) {
         showMessage(t(S.accountEndpointComingSoon), ORANGE);
       } else {
-        showMessage(emailChangeResponseMessage(res.text) ?? t(S.accountRequestFailed), RED);
+        showMessage(replyErrorMessage(res.text) ?? t(S.accountRequestFailed), RED);
       }
     } catch (e) {
       console.debug(`[EmailChangePage] e-mail change failed: ${e instanceof Error ? e.name : 'error'}`);

@@ -9,7 +9,7 @@ import { TokenService } from '../services/token_service';
 import { installFakePlatform, pv, type FakePlatform } from '../testing/fake_platform';
 import { API, useMsw as startMsw } from '../testing/msw';
 import { renderApp } from '../testing/render';
-import { UsernameChangePage, usernameResponseMessage } from './username_change_page';
+import { UsernameChangePage } from './username_change_page';
 
 const server = startMsw();
 const PATH = `${API}/api/v1/user/username`;
@@ -137,15 +137,5 @@ describe('UsernameChangePage', () => {
     await user.click(screen.getByRole('button', { name: '返回' }));
     await expect(result).resolves.toBeUndefined();
     expect(prefs.getString('auth_username')).toBe('old');
-  });
-
-  it.each([
-    ['{"detail":""}', ''],
-    ['{"detail":{"message":"dm"},"message":"m"}', 'dm'],
-    ['{"detail":1,"message":"m"}', 'm'],
-    ['"text"', null],
-    ['oops', null],
-  ])('usernameResponseMessage(%s)', (body, expected) => {
-    expect(usernameResponseMessage(body)).toBe(expected);
   });
 });

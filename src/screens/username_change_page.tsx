@@ -15,7 +15,7 @@ import { showSnack } from '../platform/messenger';
 import { useRoute } from '../platform/navigator';
 import { prefs } from '../platform/preferences';
 import { AuthForm, AuthPasswordField, AuthTextField, useAuthForm } from '../widgets/auth_fields';
-import { isJsonMap } from '../utils/json_values';
+import { replyErrorMessage } from '../utils/json_values';
 
 const GOLD = '#D4AF37';
 const ORANGE = '#FF9800';
@@ -26,22 +26,6 @@ const BAR_BG = '#1C1C1C';
 
 export const USERNAME_MIN = 3;
 export const USERNAME_MAX = 30;
-
-/** The backend's error text of a reply body (an empty "detail" counts), or null. */
-export function usernameResponseMessage(body: string): string | null {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(body);
-  } catch {
-    return null;
-  }
-  if (!isJsonMap(decoded)) return null;
-  const detail = decoded['detail'];
-  if (typeof detail === 'string') return detail;
-  if (isJsonMap(detail) && typeof detail['message'] === 'string') return detail['message'];
-  const message = decoded['message'];
-  return typeof message === 'string' ? message : null;
-}
 
 function snack(message: string, background: string): void {
   showSnack(message, { background, color: background === GOLD ? DARK_TEXT : '#fff', durationMs: 4000 });
@@ -98,7 +82,7 @@ export function UsernameChangePage() {
       } else if (res.status === 404 || res.status === 501) {
         snack(t(S.accountEndpointComingSoon), ORANGE);
       } else {
-        snack(usernameResponseMessage(res.text) ?? t(S.accountRequestFailed), RED_ACCENT);
+        snack(replyErrorMessage(res.text) ?? t(S.accountRequestFailed), RED_ACCENT);
       }
     } catch (e) {
       console.debug(`[UsernameChangePage] username change failed: ${e instanceof Error ? e.name : 'error'}`);

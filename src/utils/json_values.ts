@@ -13,3 +13,22 @@ export function scalarText(v: unknown): string | null {
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
   return null;
 }
+
+/**
+ * The backend's error text of a reply body: a "detail" text (an empty one counts), a "detail"."message"
+ * text, then a top-level "message" text; null for anything else or a body that is not a JSON object.
+ */
+export function replyErrorMessage(body: string): string | null {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (!isJsonMap(decoded)) return null;
+  const detail = decoded['detail'];
+  if (typeof detail === 'string') return detail;
+  if (isJsonMap(detail) && typeof detail['message'] === 'string') return detail['message'];
+  const message = decoded['message'];
+  return typeof message === 'string' ? message : null;
+}
