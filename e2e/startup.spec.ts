@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import { expect, test, type Page } from '@playwright/test';
 
 const API = 'http://localhost:9000';
@@ -59,5 +60,17 @@ test.describe('start-up', () => {
     await expect.poll(() => ends).toBe(1);
     await page.waitForTimeout(500);
     expect(ends).toBe(1);
+  });
+
+  test('the first screen loads at most 250 KB of gzipped JavaScript', async ({ page }) => {
+    const scripts: Promise<number>[] = [];
+    page.on('response', (r) => {
+      if (new URL(r.url()).pathname.endsWith('.js')) scripts.push(r.body().then((b) => gzipSync(b).length));
+    });
+    await page.goto('/');
+    await expect(page.locator('[data-first-screen]')).toBeVisible();
+    const total = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
+    expect(total).toBeGreaterThan(0);
+    expect(total).toBeLessThanOrEqual(250 * 1024);
   });
 });
