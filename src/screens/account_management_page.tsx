@@ -43,6 +43,7 @@ import { ChangePasswordPage } from './change_password_page';
 import { EmailChangePage } from './email_change_page';
 import { UsernameChangePage } from './username_change_page';
 import { isJsonMap } from '../utils/json_values';
+import { useMountedRef } from '../utils/use_mounted';
 
 export interface AccountManagementPageProps {
   username: string;
@@ -279,7 +280,7 @@ export function AccountManagementPage({ username, email, linkedProviders }: Acco
   const shownEmail = email;
   const [busy, setBusy] = useState<ReadonlySet<string>>(() => new Set());
   const busyRef = useRef(new Set<string>());
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   /** Ends the waits (the WeChat answer) that are still open when the page goes. */
   const cleanups = useRef(new Set<() => void>());
 
@@ -325,18 +326,18 @@ export function AccountManagementPage({ username, email, linkedProviders }: Acco
   };
 
   useEffect(() => {
-    mounted.current = true;
     const waits = cleanups.current;
     void loadLinkedProvidersFromBackend();
     const timer = setTimeout(() => {
       if (mounted.current) void loadLinkedProvidersFromBackend();
     }, SECOND_FETCH_DELAY_MS);
     return () => {
-      mounted.current = false;
       clearTimeout(timer);
       for (const end of [...waits]) end();
       waits.clear();
     };
+    // The providers load when the page opens and once more after a delay, never on a re-render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const failure = (message: string) => {

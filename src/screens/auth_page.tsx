@@ -30,6 +30,7 @@ import { AuthForm, AuthPasswordField, AuthTextField, useAuthForm } from '../widg
 import { GradientBackground } from '../widgets/gradient_background';
 import { LoginSocialButtons } from '../widgets/login_social_buttons';
 import { isJsonMap, scalarText } from '../utils/json_values';
+import { useBusyFlag } from '../utils/use_mounted';
 
 const GOLD = '#D4AF37';
 const SUCCESS_GREEN = '#4CAF50';
@@ -99,8 +100,7 @@ export function AuthPage() {
   const form = useAuthForm();
 
   const [isLoginMode, setIsLoginMode] = useState(true);
-  const [isLoading, setIsLoadingState] = useState(false);
-  const loadingRef = useRef(false);
+  const [isLoading, setIsLoading, loadingRef] = useBusyFlag();
   const [username, setUsername] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -109,8 +109,7 @@ export function AuthPage() {
   const [codeCountdown, setCodeCountdownState] = useState(0);
   const countdownRef = useRef(0);
   const countdownTimer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const [isSendingCode, setIsSendingCodeState] = useState(false);
-  const sendingCodeRef = useRef(false);
+  const [isSendingCode, setIsSendingCode, sendingCodeRef] = useBusyFlag();
 
   const usernameFocus = useRef<HTMLInputElement | null>(null);
   const emailFocus = useRef<HTMLInputElement | null>(null);
@@ -121,17 +120,9 @@ export function AuthPage() {
   const mounted = useRef(false);
   const [canGoBack] = useState(() => route.navigator.depth > 1);
 
-  const setIsLoading = useCallback((v: boolean) => {
-    loadingRef.current = v;
-    setIsLoadingState(v);
-  }, []);
   const setCodeCountdown = (v: number) => {
     countdownRef.current = v;
     setCodeCountdownState(v);
-  };
-  const setIsSendingCode = (v: boolean) => {
-    sendingCodeRef.current = v;
-    setIsSendingCodeState(v);
   };
   const cancelCountdown = () => {
     if (countdownTimer.current !== null) clearInterval(countdownTimer.current);

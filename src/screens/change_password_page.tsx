@@ -5,7 +5,7 @@
 // failed token refresh), so the next start opens the sign-in page as the message asks. Every other
 // preference (language, theme, environment, local history, cached fortunes, pending events,
 // drafts) stays.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -25,6 +25,7 @@ import { showSnack } from '../platform/messenger';
 import { useRoute, useWillPop } from '../platform/navigator';
 import { TokenService } from '../services/token_service';
 import { isJsonMap } from '../utils/json_values';
+import { useBusyFlag, useMountedRef } from '../utils/use_mounted';
 
 const GOLD = '#D4AF37';
 const RED = '#E53935';
@@ -121,25 +122,12 @@ export function ChangePasswordPage() {
   const [confirm, setConfirm] = useState('');
   const [hidden, setHidden] = useState({ current: true, next: true, confirm: true });
   const [errors, setErrors] = useState<{ sameAsOld: string | null; mismatch: string | null }>({ sameAsOld: null, mismatch: null });
-  const [loading, setLoadingState] = useState(false);
-  const loadingRef = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const [loading, setLoading, loadingRef] = useBusyFlag();
+  const mounted = useMountedRef();
 
   // While a change is on its way the page stays, whichever back is used.
   const [guard] = useState(() => () => !loadingRef.current);
   useWillPop(guard);
-
-  const setLoading = (on: boolean) => {
-    loadingRef.current = on;
-    setLoadingState(on);
-  };
 
   const change = (field: 'current' | 'next' | 'confirm', value: string) => {
     const values = { current, next, confirm, [field]: value };

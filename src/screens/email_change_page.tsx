@@ -1,7 +1,7 @@
 // Asks the backend to move the account to a new e-mail address, confirmed by the current password.
 // The backend mails a verification link; the new address counts only once it is followed, so this
 // page never writes the stored e-mail. It takes no inputs and returns nothing.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -17,6 +17,7 @@ import { showSnack } from '../platform/messenger';
 import { useRoute } from '../platform/navigator';
 import { AuthForm, AuthPasswordField, AuthTextField, useAuthForm } from '../widgets/auth_fields';
 import { replyErrorMessage } from '../utils/json_values';
+import { useBusyFlag, useMountedRef } from '../utils/use_mounted';
 
 const GOLD = '#D4AF37';
 const ORANGE = '#FF9800';
@@ -43,24 +44,11 @@ export function EmailChangePage() {
   const form = useAuthForm();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [loading, setLoadingState] = useState(false);
+  const [loading, setLoading, loadingRef] = useBusyFlag();
   const [verificationPending, setVerificationPending] = useState(false);
-  const loadingRef = useRef(false);
   const pendingRef = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const passwordFocus = useRef<HTMLInputElement | null>(null);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const setLoading = (on: boolean) => {
-    loadingRef.current = on;
-    setLoadingState(on);
-  };
 
   const validateEmail = (v: string) => (isValidNewEmail(v) ? null : t(S.changeEmailInvalid));
   const validatePassword = (v: string) => (v === '' ? t(S.changeEmailPwdRequired) : null);

@@ -18,6 +18,7 @@ import { showSnack } from '../platform/messenger';
 import { useRoute } from '../platform/navigator';
 import { describeError, BAD_REPLY_TEXT, FormatError } from '../utils/format_error';
 import { isJsonMap } from '../utils/json_values';
+import { useBusyFlag } from '../utils/use_mounted';
 
 const GOLD = '#D4AF37';
 const FAILURE_RED = '#FF5252';
@@ -56,8 +57,7 @@ export function RecoveryPage({ texts }: { texts: RecoveryPageTexts }) {
   const route = useRoute();
   const [value, setValue] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const [loading, setLoadingState] = useState(false);
-  const loadingRef = useRef(false);
+  const [loading, setLoading, loadingRef] = useBusyFlag();
   const mounted = useRef(false);
 
   useEffect(() => {
@@ -66,11 +66,6 @@ export function RecoveryPage({ texts }: { texts: RecoveryPageTexts }) {
       mounted.current = false;
     };
   }, []);
-
-  const setLoading = (v: boolean) => {
-    loadingRef.current = v;
-    setLoadingState(v);
-  };
 
   const close = () => route.navigator.popRoute(route.id);
 

@@ -2,7 +2,7 @@
 // the user proves the account is theirs with its username or e-mail and password, which links the
 // social identity to it, or skips the linking and signs in with the social identity alone. Either
 // success replaces this page with the home screen, leaving the sign-in page beneath it.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -25,6 +25,7 @@ import { AuthForm, AuthPasswordField, AuthTextField, useAuthForm } from '../widg
 import { GradientBackground } from '../widgets/gradient_background';
 import { persistSocialLogin, validateSocialLoginPublic } from './auth_social';
 import { isJsonMap, scalarText } from '../utils/json_values';
+import { useBusyFlag, useMountedRef } from '../utils/use_mounted';
 
 export interface LinkExistingAccountPageProps {
   /** The e-mail the sign-in conflict named; empty when it named none. */
@@ -106,26 +107,13 @@ export function LinkExistingAccountPage({ email, idToken, providerType }: LinkEx
   const form = useAuthForm();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
-  const [loading, setLoadingState] = useState(false);
+  const [loading, setLoading, loadingRef] = useBusyFlag();
   const [failures, setFailures] = useState(0);
   const [error, setError] = useState<string | null>(null);
   const usernameFocus = useRef<HTMLInputElement | null>(null);
   const passwordFocus = useRef<HTMLInputElement | null>(null);
-  const mounted = useRef(true);
-  const loadingRef = useRef(false);
+  const mounted = useMountedRef();
   const failuresRef = useRef(0);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const setLoading = (on: boolean) => {
-    loadingRef.current = on;
-    setLoadingState(on);
-  };
 
   const hasCredentials = username.trim() !== '' && password !== '';
   const canSubmit = !loading && failures < MAX_FAILURES && hasCredentials;

@@ -3,7 +3,7 @@
 // a saved profile) write the corrected values back to that profile. The screen keeps nothing on the
 // device and returns nothing when it is closed; an updated profile reaches the app with the next
 // profile list.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -37,6 +37,7 @@ import { PageBackground } from '../theme/page_background';
 import { describeError, FormatError } from '../utils/format_error';
 import type { TimeOfDay } from '../widgets/birth_form';
 import { showBirthDatePicker, showBirthTimePicker } from '../widgets/birth_form_pickers';
+import { useMountedRef } from '../utils/use_mounted';
 
 const GOLD = '#D4AF37';
 const ERROR_RED = '#FF6B6B';
@@ -193,18 +194,11 @@ export function RealSolarTimeScreen({ profileId, birthDate, birthTime }: RealSol
   const [applyError, setApplyError] = useState<string | null>(null);
   const [applySuccess, setApplySuccess] = useState<string | null>(null);
 
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   /** The latest search; the answer of an earlier one is dropped. */
   const searchSeq = useRef(0);
   /** Raised by every conversion and by every change of the city: an answer for an older one is dropped. */
   const conversionSeq = useRef(0);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const forgetConversion = () => {
     conversionSeq.current += 1;

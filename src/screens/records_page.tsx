@@ -53,6 +53,7 @@ import { HoroscopeService } from '../services/horoscope_service';
 import { ProfileService } from '../services/profile_service';
 import { PageBackground } from '../theme/page_background';
 import { GenderHelper } from '../utils/gender_helper';
+import { useMountedRef } from '../utils/use_mounted';
 import { ResultPage } from './result_page';
 
 export interface RecordsPageProps {
@@ -147,20 +148,13 @@ export function RecordsPage({ isLoggedIn }: RecordsPageProps) {
   const [selectMode, setSelectMode] = useState(false);
   const [selectedIds, setSelectedIds] = useState<number[]>([]);
 
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const recordsRef = useRef<ChartRecord[]>([]);
   const loadSeq = useRef(0);
 
   const setRecords = useCallback((update: (prev: ChartRecord[]) => ChartRecord[]) => {
     recordsRef.current = update(recordsRef.current);
     setRecordsState(recordsRef.current);
-  }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   // Loads on the first frame and again whenever the signed-in state changes; the rows on screen stay
@@ -178,7 +172,7 @@ export function RecordsPage({ isLoggedIn }: RecordsPageProps) {
       setRecords(() => next);
       setLoading(false);
     })();
-  }, [isLoggedIn, setRecords]);
+  }, [isLoggedIn, mounted, setRecords]);
 
   const confirm = (title: string, body: string) =>
     navigator.showDialog<boolean>((close) => (

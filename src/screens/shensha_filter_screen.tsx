@@ -24,6 +24,7 @@ import { useRoute } from '../platform/navigator';
 import { PageBackground } from '../theme/page_background';
 import { describeError } from '../utils/format_error';
 import { GearLoadingWidget } from '../widgets/gear_loading_widget';
+import { useBusyFlag, useMountedRef } from '../utils/use_mounted';
 
 const GOLD = '#D4AF37';
 const GREY = 'rgba(255,255,255,0.45)';
@@ -100,10 +101,9 @@ export function ShenshaFilterScreen() {
   const [catalogue, setCatalogue] = useState<readonly ShenshaInfo[]>([]);
   const [hidden, setHiddenState] = useState<readonly string[]>([]);
   const hiddenRef = useRef<readonly string[]>([]);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const [saving, setSaving, savingRef] = useBusyFlag();
   const [changed, setChanged] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
 
   const setHidden = (ids: readonly string[]) => {
     hiddenRef.current = ids;
@@ -138,11 +138,7 @@ export function ShenshaFilterScreen() {
   };
 
   useEffect(() => {
-    mounted.current = true;
     void load();
-    return () => {
-      mounted.current = false;
-    };
     // The load runs once when the screen opens; 重試 runs it again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -154,13 +150,11 @@ export function ShenshaFilterScreen() {
 
   const save = async () => {
     if (savingRef.current) return;
-    savingRef.current = true;
     setSaving(true);
     const sent = [...hiddenRef.current];
     try {
       await ShenshaService.updatePrefs(sent);
       if (!mounted.current) return;
-      savingRef.current = false;
       setSaving(false);
       // A chip toggled while the request was out is not saved yet: the save controls stay.
       if (sameList(sent, hiddenRef.current)) setChanged(false);
@@ -168,7 +162,6 @@ export function ShenshaFilterScreen() {
     } catch (e) {
       if (!mounted.current) return;
       console.debug(`[ShenshaFilterScreen] save failed: ${e instanceof Error ? e.name : 'error'}`);
-      savingRef.current = false;
       setSaving(false);
       snack(SAVE_FAILED + describeError(e));
     }

@@ -1,6 +1,6 @@
 // Changes the signed-in user's username, confirmed with the current password. After a change the
 // page stores the new name under "auth_username" and closes with it as its result.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -16,6 +16,7 @@ import { useRoute } from '../platform/navigator';
 import { prefs } from '../platform/preferences';
 import { AuthForm, AuthPasswordField, AuthTextField, useAuthForm } from '../widgets/auth_fields';
 import { replyErrorMessage } from '../utils/json_values';
+import { useBusyFlag, useMountedRef } from '../utils/use_mounted';
 
 const GOLD = '#D4AF37';
 const ORANGE = '#FF9800';
@@ -38,22 +39,9 @@ export function UsernameChangePage() {
   const form = useAuthForm();
   const [newUsername, setNewUsername] = useState('');
   const [password, setPassword] = useState('');
-  const [loading, setLoadingState] = useState(false);
-  const loadingRef = useRef(false);
-  const mounted = useRef(true);
+  const [loading, setLoading, loadingRef] = useBusyFlag();
+  const mounted = useMountedRef();
   const passwordFocus = useRef<HTMLInputElement | null>(null);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const setLoading = (on: boolean) => {
-    loadingRef.current = on;
-    setLoadingState(on);
-  };
 
   const validateUsername = (v: string) => {
     const n = v.trim().length;
