@@ -10,12 +10,10 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Apple from '@mui/icons-material/Apple';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Chat from '@mui/icons-material/Chat';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
@@ -44,6 +42,7 @@ import { EmailChangePage } from './email_change_page';
 import { UsernameChangePage } from './username_change_page';
 import { isJsonMap } from '../utils/json_values';
 import { useMountedRef } from '../utils/use_mounted';
+import { SubPageAppBar } from '../widgets/sub_page_app_bar';
 
 export interface AccountManagementPageProps {
   username: string;
@@ -592,14 +591,7 @@ export function AccountManagementPage({ username, email, linkedProviders }: Acco
     <Box sx={{ position: 'absolute', inset: 0 }}>
       <GradientBackground>
         <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-          <Box sx={{ height: 56, flexShrink: 0, display: 'flex', alignItems: 'center', px: 0.5, gap: 0.5 }}>
-            <IconButton aria-label="返回" onClick={() => route.navigator.popRoute(route.id)} sx={{ color: GOLD }}>
-              <ArrowBack />
-            </IconButton>
-            <Typography component="h1" sx={{ color: GOLD, fontWeight: 700, fontSize: 20 }}>
-              {t(S.accountSecuritySection)}
-            </Typography>
-          </Box>
+          <SubPageAppBar tone="clear" title={t(S.accountSecuritySection)} onBack={() => route.navigator.popRoute(route.id)} />
           <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 4 }}>
             <Box
               sx={{

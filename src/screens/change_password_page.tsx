@@ -13,7 +13,6 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
@@ -26,12 +25,12 @@ import { useRoute, useWillPop } from '../platform/navigator';
 import { TokenService } from '../services/token_service';
 import { isJsonMap } from '../utils/json_values';
 import { useBusyFlag, useMountedRef } from '../utils/use_mounted';
+import { SubPageAppBar } from '../widgets/sub_page_app_bar';
 
 const GOLD = '#D4AF37';
 const RED = '#E53935';
 const DARK_TEXT = '#1A1A1A';
 const PAGE_BG = '#121212';
-const BAR_BG = '#1C1C1C';
 const FIELD_FILL = '#2A2A22';
 
 export const SAME_AS_OLD_ERROR = '⚠️ 新密碼不能與目前的舊密碼完全相同!';
@@ -173,14 +172,7 @@ export function ChangePasswordPage() {
 
   return (
     <Box sx={{ position: 'absolute', inset: 0, backgroundColor: PAGE_BG, display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ height: 56, flexShrink: 0, display: 'flex', alignItems: 'center', px: 0.5, gap: 0.5, backgroundColor: BAR_BG }}>
-        <IconButton aria-label="返回" disabled={loading} onClick={() => route.navigator.popRoute(route.id)} sx={{ color: '#fff' }}>
-          <ArrowBack />
-        </IconButton>
-        <Typography component="h1" sx={{ color: GOLD, fontWeight: 700, fontSize: 20 }}>
-          {t(S.changePwd)}
-        </Typography>
-      </Box>
+      <SubPageAppBar tone="bar" title={t(S.changePwd)} backDisabled={loading} onBack={() => route.navigator.popRoute(route.id)} />
       <Box
         component="form"
         noValidate

@@ -5,9 +5,7 @@ import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import MarkEmailReadOutlined from '@mui/icons-material/MarkEmailReadOutlined';
 import { ApiClient } from '../api/api_client';
@@ -18,13 +16,13 @@ import { useRoute } from '../platform/navigator';
 import { AuthForm, AuthPasswordField, AuthTextField, useAuthForm } from '../widgets/auth_fields';
 import { replyErrorMessage } from '../utils/json_values';
 import { useBusyFlag, useMountedRef } from '../utils/use_mounted';
+import { SubPageAppBar } from '../widgets/sub_page_app_bar';
 
 const GOLD = '#D4AF37';
 const ORANGE = '#FF9800';
 const RED = '#E53935';
 const DARK_TEXT = '#1A1A1A';
 const PAGE_BG = '#121212';
-const BAR_BG = '#1C1C1C';
 
 const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
@@ -81,14 +79,7 @@ export function EmailChangePage() {
 
   return (
     <Box sx={{ position: 'absolute', inset: 0, backgroundColor: PAGE_BG, display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ height: 56, flexShrink: 0, display: 'flex', alignItems: 'center', px: 0.5, gap: 0.5, backgroundColor: BAR_BG }}>
-        <IconButton aria-label="返回" onClick={() => route.navigator.popRoute(route.id)} sx={{ color: '#fff' }}>
-          <ArrowBack />
-        </IconButton>
-        <Typography component="h1" sx={{ color: GOLD, fontWeight: 700, fontSize: 20 }}>
-          {t(S.changeEmailTitle)}
-        </Typography>
-      </Box>
+      <SubPageAppBar tone="bar" title={t(S.changeEmailTitle)} onBack={() => route.navigator.popRoute(route.id)} />
       <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ flex: 1, overflowY: 'auto', px: 3, py: 3 }}>
         <AuthForm controller={form}>
           <Typography sx={{ color: 'rgba(255,255,255,0.8)', fontSize: 14, mb: 3 }}>{t(S.changeEmailSubtitle)}</Typography>

@@ -8,12 +8,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AccessTime from '@mui/icons-material/AccessTime';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CakeOutlined from '@mui/icons-material/CakeOutlined';
 import CalculateOutlined from '@mui/icons-material/CalculateOutlined';
 import CalendarToday from '@mui/icons-material/CalendarToday';
@@ -38,6 +36,7 @@ import { describeError, FormatError } from '../utils/format_error';
 import type { TimeOfDay } from '../widgets/birth_form';
 import { showBirthDatePicker, showBirthTimePicker } from '../widgets/birth_form_pickers';
 import { useMountedRef } from '../utils/use_mounted';
+import { SubPageAppBar } from '../widgets/sub_page_app_bar';
 
 const GOLD = '#D4AF37';
 const ERROR_RED = '#FF6B6B';
@@ -304,14 +303,7 @@ export function RealSolarTimeScreen({ profileId, birthDate, birthTime }: RealSol
   return (
     <PageBackground>
       <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-        <Box sx={{ height: 56, flexShrink: 0, display: 'flex', alignItems: 'center', px: 0.5, gap: 0.5 }}>
-          <IconButton aria-label="返回" onClick={() => route.navigator.popRoute(route.id)} sx={{ color: GOLD }}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" sx={{ color: GOLD, fontWeight: 700, fontSize: 20 }}>
-            {t(S.realSunTime)}
-          </Typography>
-        </Box>
+        <SubPageAppBar tone="clear" title={t(S.realSunTime)} onBack={() => route.navigator.popRoute(route.id)} />
         <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <StepCard icon={<LocationCityOutlined sx={{ color: GOLD }} />} title={t(S.solarStep1Title)}>
             <Box

@@ -9,10 +9,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
@@ -25,6 +23,7 @@ import { PageBackground } from '../theme/page_background';
 import { describeError } from '../utils/format_error';
 import { GearLoadingWidget } from '../widgets/gear_loading_widget';
 import { useBusyFlag, useMountedRef } from '../utils/use_mounted';
+import { SubPageAppBar } from '../widgets/sub_page_app_bar';
 
 const GOLD = '#D4AF37';
 const GREY = 'rgba(255,255,255,0.45)';
@@ -223,19 +222,18 @@ export function ShenshaFilterScreen() {
   return (
     <PageBackground>
       <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-        <Box sx={{ height: 56, flexShrink: 0, display: 'flex', alignItems: 'center', px: 0.5, gap: 0.5 }}>
-          <IconButton aria-label="返回" onClick={() => route.navigator.popRoute(route.id)} sx={{ color: GOLD }}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" sx={{ flex: 1, color: GOLD, fontWeight: 700, fontSize: 20 }}>
-            {t(S.settingShenshaFilterTitle)}
-          </Typography>
-          {changed && (
-            <Button onClick={() => void save()} disabled={saving} aria-label="儲存" sx={{ color: GOLD, fontWeight: 700, minWidth: 64 }}>
-              {saving ? <CircularProgress size={18} sx={{ color: GOLD }} /> : '儲存'}
-            </Button>
-          )}
-        </Box>
+        <SubPageAppBar
+          tone="clear"
+          title={t(S.settingShenshaFilterTitle)}
+          onBack={() => route.navigator.popRoute(route.id)}
+          actions={
+            changed && (
+              <Button onClick={() => void save()} disabled={saving} aria-label="儲存" sx={{ color: GOLD, fontWeight: 700, minWidth: 64 }}>
+                {saving ? <CircularProgress size={18} sx={{ color: GOLD }} /> : '儲存'}
+              </Button>
+            )
+          }
+        />
         {body}
       </Box>
     </PageBackground>

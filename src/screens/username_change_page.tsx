@@ -4,10 +4,8 @@ import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import { ApiClient } from '../api/api_client';
 import { S } from '../l10n/app_strings';
 import { useAppLocalizations } from '../l10n/app_localizations';
@@ -17,13 +15,13 @@ import { prefs } from '../platform/preferences';
 import { AuthForm, AuthPasswordField, AuthTextField, useAuthForm } from '../widgets/auth_fields';
 import { replyErrorMessage } from '../utils/json_values';
 import { useBusyFlag, useMountedRef } from '../utils/use_mounted';
+import { SubPageAppBar } from '../widgets/sub_page_app_bar';
 
 const GOLD = '#D4AF37';
 const ORANGE = '#FF9800';
 const RED_ACCENT = '#FF5252';
 const DARK_TEXT = '#1A1A1A';
 const PAGE_BG = '#121212';
-const BAR_BG = '#1C1C1C';
 
 export const USERNAME_MIN = 3;
 export const USERNAME_MAX = 30;
@@ -82,14 +80,7 @@ export function UsernameChangePage() {
 
   return (
     <Box sx={{ position: 'absolute', inset: 0, backgroundColor: PAGE_BG, display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ height: 56, flexShrink: 0, display: 'flex', alignItems: 'center', px: 0.5, gap: 0.5, backgroundColor: BAR_BG }}>
-        <IconButton aria-label="返回" onClick={() => route.navigator.popRoute(route.id)} sx={{ color: '#fff' }}>
-          <ArrowBack />
-        </IconButton>
-        <Typography component="h1" sx={{ color: GOLD, fontWeight: 700, fontSize: 20 }}>
-          {t(S.accountUsernameChangeTitle)}
-        </Typography>
-      </Box>
+      <SubPageAppBar tone="bar" title={t(S.accountUsernameChangeTitle)} onBack={() => route.navigator.popRoute(route.id)} />
       <Box
         component="form"
         noValidate

@@ -1,0 +1,49 @@
+// The top bar of a page opened from another one: a back arrow and the page's gold title, with room
+// for actions at the end.
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+
+const GOLD = '#D4AF37';
+const BAR_BG = '#1C1C1C';
+
+export interface SubPageAppBarProps {
+  title: ReactNode;
+  onBack: () => void;
+  /** "bar": a dark bar with a white arrow, over a plain page; "clear": no bar colour and a gold arrow, over a background. */
+  tone: 'bar' | 'clear';
+  /** The back arrow cannot be used (while the page must stay). */
+  backDisabled?: boolean;
+  /** Controls at the end of the bar; with them the title takes the free width. */
+  actions?: ReactNode;
+}
+
+export function SubPageAppBar({ title, onBack, tone, backDisabled, actions }: SubPageAppBarProps) {
+  const bar = tone === 'bar';
+  return (
+    <Box
+      sx={{
+        height: 56,
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        px: 0.5,
+        gap: 0.5,
+        ...(bar ? { backgroundColor: BAR_BG } : {}),
+      }}
+    >
+      <IconButton aria-label="返回" disabled={backDisabled} onClick={onBack} sx={{ color: bar ? '#fff' : GOLD }}>
+        <ArrowBack />
+      </IconButton>
+      <Typography
+        component="h1"
+        sx={{ ...(actions !== undefined ? { flex: 1 } : {}), color: GOLD, fontWeight: 700, fontSize: 20 }}
+      >
+        {title}
+      </Typography>
+      {actions}
+    </Box>
+  );
+}
