@@ -20,12 +20,12 @@ import { ApiClient } from '../api/api_client';
 import { ApiConfig } from '../config/api_config';
 import { S } from '../l10n/app_strings';
 import { useAppLocalizations } from '../l10n/app_localizations';
-import { showSnack } from '../platform/messenger';
 import { useRoute, useWillPop } from '../platform/navigator';
 import { TokenService } from '../services/token_service';
 import { isJsonMap } from '../utils/json_values';
 import { useBusyFlag, useMountedRef } from '../utils/use_mounted';
 import { SubPageAppBar } from '../widgets/sub_page_app_bar';
+import { showAccountSnack } from '../widgets/account_snack';
 
 const GOLD = '#D4AF37';
 const RED = '#E53935';
@@ -47,10 +47,6 @@ export function passwordErrors(current: string, next: string, confirm: string): 
 
 /** A reply that cannot be read as the change's answer. */
 class UnreadableReply extends Error {}
-
-function snack(message: string, background: string): void {
-  showSnack(message, { background, color: background === GOLD ? DARK_TEXT : '#fff', durationMs: 4000 });
-}
 
 /** Ends the stored sign-in after the password has changed; failures are only logged. */
 async function endStoredSignIn(): Promise<void> {
@@ -150,7 +146,7 @@ export function ChangePasswordPage() {
       console.debug(`[ChangePasswordPage] password change status ${res.status}`);
       const decoded: unknown = res.json();
       if (res.status === 200) {
-        snack(t(S.changePwdSuccessMsg), GOLD);
+        showAccountSnack(t(S.changePwdSuccessMsg), GOLD);
         await endStoredSignIn();
         return;
       }
@@ -159,10 +155,10 @@ export function ChangePasswordPage() {
       const message = typeof detail === 'string' ? detail : CHANGE_FAILED_FALLBACK;
       setCurrent('');
       setErrors(passwordErrors('', next, confirm));
-      snack(message, RED);
+      showAccountSnack(message, RED);
     } catch (e) {
       console.debug(`[ChangePasswordPage] password change failed: ${e instanceof Error ? e.name : 'error'}`);
-      if (mounted.current) snack(t(S.networkErrorPrefix), RED);
+      if (mounted.current) showAccountSnack(t(S.networkErrorPrefix), RED);
     } finally {
       if (mounted.current) setLoading(false);
     }

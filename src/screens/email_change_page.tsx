@@ -11,12 +11,12 @@ import MarkEmailReadOutlined from '@mui/icons-material/MarkEmailReadOutlined';
 import { ApiClient } from '../api/api_client';
 import { S } from '../l10n/app_strings';
 import { useAppLocalizations } from '../l10n/app_localizations';
-import { showSnack } from '../platform/messenger';
 import { useRoute } from '../platform/navigator';
 import { AuthForm, AuthPasswordField, AuthTextField, useAuthForm } from '../widgets/auth_fields';
 import { replyErrorMessage } from '../utils/json_values';
 import { useBusyFlag, useMountedRef } from '../utils/use_mounted';
 import { SubPageAppBar } from '../widgets/sub_page_app_bar';
+import { showAccountSnack } from '../widgets/account_snack';
 
 const GOLD = '#D4AF37';
 const ORANGE = '#FF9800';
@@ -30,10 +30,6 @@ const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 export function isValidNewEmail(text: string): boolean {
   const trimmed = text.trim();
   return trimmed !== '' && EMAIL_PATTERN.test(trimmed);
-}
-
-function showMessage(message: string, background: string): void {
-  showSnack(message, { background, color: background === GOLD ? DARK_TEXT : '#fff', durationMs: 4000 });
 }
 
 export function EmailChangePage() {
@@ -61,15 +57,15 @@ export function EmailChangePage() {
       if (res.status === 200 || res.status === 202) {
         pendingRef.current = true;
         setVerificationPending(true);
-        showMessage(t(S.accountEmailVerificationPending), GOLD);
+        showAccountSnack(t(S.accountEmailVerificationPending), GOLD);
       } else if (res.status === 404 || res.status === 501) {
-        showMessage(t(S.accountEndpointComingSoon), ORANGE);
+        showAccountSnack(t(S.accountEndpointComingSoon), ORANGE);
       } else {
-        showMessage(replyErrorMessage(res.text) ?? t(S.accountRequestFailed), RED);
+        showAccountSnack(replyErrorMessage(res.text) ?? t(S.accountRequestFailed), RED);
       }
     } catch (e) {
       console.debug(`[EmailChangePage] e-mail change failed: ${e instanceof Error ? e.name : 'error'}`);
-      if (mounted.current) showMessage(t(S.connError), RED);
+      if (mounted.current) showAccountSnack(t(S.connError), RED);
     } finally {
       if (mounted.current) setLoading(false);
     }

@@ -9,13 +9,13 @@ import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
 import { ApiClient } from '../api/api_client';
 import { S } from '../l10n/app_strings';
 import { useAppLocalizations } from '../l10n/app_localizations';
-import { showSnack } from '../platform/messenger';
 import { useRoute } from '../platform/navigator';
 import { prefs } from '../platform/preferences';
 import { AuthForm, AuthPasswordField, AuthTextField, useAuthForm } from '../widgets/auth_fields';
 import { replyErrorMessage } from '../utils/json_values';
 import { useBusyFlag, useMountedRef } from '../utils/use_mounted';
 import { SubPageAppBar } from '../widgets/sub_page_app_bar';
+import { showAccountSnack } from '../widgets/account_snack';
 
 const GOLD = '#D4AF37';
 const ORANGE = '#FF9800';
@@ -25,10 +25,6 @@ const PAGE_BG = '#121212';
 
 export const USERNAME_MIN = 3;
 export const USERNAME_MAX = 30;
-
-function snack(message: string, background: string): void {
-  showSnack(message, { background, color: background === GOLD ? DARK_TEXT : '#fff', durationMs: 4000 });
-}
 
 /** Takes no props; closes with the new username (text) after a change, undefined on back. */
 export function UsernameChangePage() {
@@ -63,16 +59,16 @@ export function UsernameChangePage() {
           console.warn('[UsernameChangePage] storing the new username failed');
         }
         if (!mounted.current) return;
-        snack(t(S.accountUsernameUpdated), GOLD);
+        showAccountSnack(t(S.accountUsernameUpdated), GOLD);
         route.navigator.popRoute(route.id, name);
       } else if (res.status === 404 || res.status === 501) {
-        snack(t(S.accountEndpointComingSoon), ORANGE);
+        showAccountSnack(t(S.accountEndpointComingSoon), ORANGE);
       } else {
-        snack(replyErrorMessage(res.text) ?? t(S.accountRequestFailed), RED_ACCENT);
+        showAccountSnack(replyErrorMessage(res.text) ?? t(S.accountRequestFailed), RED_ACCENT);
       }
     } catch (e) {
       console.debug(`[UsernameChangePage] username change failed: ${e instanceof Error ? e.name : 'error'}`);
-      if (mounted.current) snack(t(S.connError), RED_ACCENT);
+      if (mounted.current) showAccountSnack(t(S.connError), RED_ACCENT);
     } finally {
       if (mounted.current) setLoading(false);
     }
