@@ -1,36 +1,8 @@
 // The account road end to end: a Google identity whose e-mail already has a password account is
 // linked by the password, the account page lists the provider, logout leaves nothing to go back
 // to, and a deleted account can no longer sign in.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-
-const API = 'http://localhost:9000';
-
-interface User {
-  username: string;
-  email: string;
-  password: string;
-}
-
-function uniqueUser(): User {
-  const tag = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
-  return { username: `acct_${tag}`, email: `acct_${tag}@example.com`, password: 'secret12' };
-}
-
-/** Registers a password account through the backend's own routes, with the code it "mailed". */
-async function registerThroughBackend(request: APIRequestContext, u: User): Promise<void> {
-  expect((await request.post(`${API}/send-verification-code`, { data: { email: u.email } })).ok()).toBe(true);
-  const mailed = await request.get(`${API}/__dev/verification-code?email=${encodeURIComponent(u.email)}`);
-  expect(mailed.ok()).toBe(true);
-  const { code } = (await mailed.json()) as { code: string };
-  const res = await request.post(`${API}/register`, {
-    data: { username: u.username, password: u.password, email: u.email, code },
-  });
-  expect(res.ok()).toBe(true);
-}
-
-function topRoute(page: Page, name: string) {
-  return page.locator(`[data-route-name="${name}"]`).last();
-}
+import { expect, test, type Page } from '@playwright/test';
+import { BACKEND, registerThroughBackend, topRoute, uniqueUser } from './support';
 
 async function openSignIn(page: Page) {
   await page.goto('/');
@@ -48,7 +20,7 @@ test('a Google identity of a password account is linked by password; the account
   page,
   request,
 }) => {
-  const u = uniqueUser();
+  const u = uniqueUser('acct');
   await registerThroughBackend(request, u);
   // The device's account chooser gives this Google account.
   await page.addInitScript(
@@ -103,7 +75,7 @@ test('a Google identity of a password account is linked by password; the account
 });
 
 test('deleting the account reports its grace period and a new sign-in is refused', async ({ page, request }) => {
-  const u = uniqueUser();
+  const u = uniqueUser('acct');
   await registerThroughBackend(request, u);
   await openSignIn(page);
   await page.getByLabel('用戶/電郵', { exact: true }).fill(u.username);
@@ -120,7 +92,7 @@ test('deleting the account reports its grace period and a new sign-in is refused
   await expect(confirm).toBeDisabled();
   await dialog.getByRole('textbox').fill(' ok ');
 
-  const deletion = page.waitForResponse((r) => r.url() === `${API}/api/v1/account/delete` && r.request().method() === 'DELETE');
+  const deletion = page.waitForResponse((r) => r.url() === `${BACKEND}/api/v1/account/delete` && r.request().method() === 'DELETE');
   await confirm.click();
   const reply = await deletion;
   expect(reply.status()).toBe(200);

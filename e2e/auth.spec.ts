@@ -1,18 +1,7 @@
 // The sign-in road end to end: registration with a mailed code, sign-in, a chart cast as a server
 // profile, a restart that stays signed in, and a refused password.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-
-const API = 'http://localhost:9000';
-
-function uniqueUser() {
-  const tag = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
-  return { username: `e2e_${tag}`, email: `e2e_${tag}@example.com`, password: 'secret12' };
-}
-
-/** The signed-in route on top of the navigator. */
-function topRoute(page: Page, name: string) {
-  return page.locator(`[data-route-name="${name}"]`).last();
-}
+import { BACKEND, topRoute, uniqueUser, type User } from './support';
 
 async function openSignIn(page: Page) {
   await page.goto('/');
@@ -24,7 +13,7 @@ async function mailedCode(request: APIRequestContext, email: string): Promise<st
   let code = '';
   await expect
     .poll(async () => {
-      const res = await request.get(`${API}/__dev/verification-code?email=${encodeURIComponent(email)}`);
+      const res = await request.get(`${BACKEND}/__dev/verification-code?email=${encodeURIComponent(email)}`);
       if (!res.ok()) return '';
       code = ((await res.json()) as { code: string }).code;
       return code;
@@ -33,7 +22,7 @@ async function mailedCode(request: APIRequestContext, email: string): Promise<st
   return code;
 }
 
-async function register(page: Page, request: APIRequestContext, u: ReturnType<typeof uniqueUser>, typedPassword = u.password) {
+async function register(page: Page, request: APIRequestContext, u: User, typedPassword = u.password) {
   await page.getByRole('button', { name: '還沒有用戶？立即註冊新會員' }).click();
   await expect(page.getByRole('heading', { name: '會員註冊' })).toBeVisible();
   await page.getByLabel('用戶', { exact: true }).fill(u.username);
@@ -58,7 +47,7 @@ async function signIn(page: Page, login: string, password: string) {
 }
 
 test('register with a mailed code, sign in, cast a chart that becomes a server profile, restart signed in', async ({ page, request }) => {
-  const u = uniqueUser();
+  const u = uniqueUser('e2e');
   await openSignIn(page);
   // Typed with blanks around it: the blanks are not part of the password that is sent.
   await register(page, request, u, `  ${u.password}  `);
@@ -78,10 +67,10 @@ test('register with a mailed code, sign in, cast a chart that becomes a server p
   await expect.poll(async () => page.locator('[data-route-id]').count()).toBe(1);
 
   // The person is a server profile of this user.
-  const login = await request.post(`${API}/login`, { data: { username: u.username, password: u.password, device_id: 'e2e' } });
+  const login = await request.post(`${BACKEND}/login`, { data: { username: u.username, password: u.password, device_id: 'e2e' } });
   expect(login.ok()).toBe(true);
   const { access_token } = (await login.json()) as { access_token: string };
-  const profiles = await request.get(`${API}/api/v1/profiles`, { headers: { Authorization: `Bearer ${access_token}` } });
+  const profiles = await request.get(`${BACKEND}/api/v1/profiles`, { headers: { Authorization: `Bearer ${access_token}` } });
   const list = ((await profiles.json()) as { profiles: Array<{ id: number; name: string }> }).profiles;
   expect(list.filter((p) => p.name === person)).toHaveLength(1);
   expect(list.find((p) => p.name === person)!.id).toBeGreaterThanOrEqual(1);
@@ -97,7 +86,7 @@ test('register with a mailed code, sign in, cast a chart that becomes a server p
 });
 
 test('a wrong password shows the backend message and leaves no spinner', async ({ page, request }) => {
-  const u = uniqueUser();
+  const u = uniqueUser('e2e');
   await openSignIn(page);
   await register(page, request, u);
 

@@ -1,23 +1,7 @@
 // Casting a chart from the home form: the request the backend receives, the profile it stores for a
 // signed-in user, the local history of a signed-out one, the empty-name hint and a failing backend.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-
-const API = 'http://localhost:9000';
-
-function uniqueUser() {
-  const tag = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
-  return { username: `hc_${tag}`, email: `hc_${tag}@example.com`, password: 'secret12' };
-}
-
-type User = ReturnType<typeof uniqueUser>;
-
-async function registerByApi(request: APIRequestContext, u: User) {
-  expect((await request.post(`${API}/send-verification-code`, { data: { email: u.email } })).ok()).toBe(true);
-  const codeRes = await request.get(`${API}/__dev/verification-code?email=${encodeURIComponent(u.email)}`);
-  const { code } = (await codeRes.json()) as { code: string };
-  const reg = await request.post(`${API}/register`, { data: { username: u.username, email: u.email, password: u.password, code } });
-  expect(reg.ok()).toBe(true);
-}
+import { expect, test, type Page } from '@playwright/test';
+import { BACKEND, pickBirth, profilesOf, registerThroughBackend, seedPreferences, uniqueUser, type User } from './support';
 
 /** Traditional Chinese from the first start on (a fresh install starts in Simplified Chinese). */
 async function seedTraditional(page: Page) {
@@ -36,22 +20,6 @@ async function signIn(page: Page, u: User) {
   await expect(page.locator('[data-route-name="/home"]')).toBeVisible();
 }
 
-async function profilesOf(request: APIRequestContext, u: User): Promise<Array<Record<string, unknown>>> {
-  const login = await request.post(`${API}/login`, { data: { username: u.username, password: u.password, device_id: 'e2e-home-cast' } });
-  const { access_token } = (await login.json()) as { access_token: string };
-  const res = await request.get(`${API}/api/v1/profiles`, { headers: { Authorization: `Bearer ${access_token}` } });
-  return ((await res.json()) as { profiles: Array<Record<string, unknown>> }).profiles;
-}
-
-async function pickBirth(page: Page, date: string, time: string) {
-  await page.getByRole('button', { name: '出生日期與時間' }).click();
-  await page.locator('input[type="date"]').fill(date);
-  await page.getByRole('button', { name: '確定' }).click();
-  await page.locator('input[type="time"]').fill(time);
-  await page.getByRole('button', { name: '確定' }).click();
-  await expect(page.locator('input[type="time"]')).toHaveCount(0);
-}
-
 /**
  * Opens the home screen on a stale sign-in flag without tokens. The backend answers the start-up
  * requests with 401, the failed refresh removes the login keys, and a home screen that reads its
@@ -60,12 +28,7 @@ async function pickBirth(page: Page, date: string, time: string) {
  */
 async function openHomeSignedOut(page: Page) {
   await seedTraditional(page);
-  await page.addInitScript(() => {
-    if (!sessionStorage.getItem('seeded')) {
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('CapacitorStorage.is_logged_in', 'b:true');
-    }
-  });
+  await seedPreferences(page, { is_logged_in: 'b:true' });
   await page.route('**/assets/my_home_page-*.js', async (route) => {
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.is_logged_in')), { timeout: 15_000 })
@@ -82,8 +45,8 @@ function resultPage(page: Page) {
 }
 
 test('signed in: the cast sends the form, creates the profile and opens the chart', async ({ page, request }) => {
-  const u = uniqueUser();
-  await registerByApi(request, u);
+  const u = uniqueUser('hc');
+  await registerThroughBackend(request, u);
   await signIn(page, u);
 
   const person = `排盤${Date.now() % 100000}`;
@@ -92,7 +55,7 @@ test('signed in: the cast sends the form, creates the profile and opens the char
   await pickBirth(page, '1990-05-01', '08:30');
   await expect(page.getByTestId('birth-date-time')).toHaveText('1990-5-1 上午8:30');
 
-  const sent = page.waitForRequest((r) => r.url() === `${API}/generate_report` && r.method() === 'POST');
+  const sent = page.waitForRequest((r) => r.url() === `${BACKEND}/generate_report` && r.method() === 'POST');
   await page.getByText('排 盤').click();
   expect((await sent).postData()).toBe(
     JSON.stringify({ name: person, gender: 'female', birth_date: '1990-05-01', birth_time: '08:30', use_late_zi_hour: true }),
@@ -104,12 +67,12 @@ test('signed in: the cast sends the form, creates the profile and opens the char
   // The record carries the new profile id, so the result screen does not ask to sign in.
   await expect(page.getByText('如需長久保存資料,請登入用戶')).toHaveCount(0);
 
-  const logged = await (await request.get(`${API}/__dev/requests?path=/generate_report`)).json();
+  const logged = await (await request.get(`${BACKEND}/__dev/requests?path=/generate_report`)).json();
   const last = (logged as { requests: Array<{ body: unknown; status: number }> }).requests.at(-1)!;
   expect(last.status).toBe(200);
   expect(last.body).toEqual({ name: person, gender: 'female', birth_date: '1990-05-01', birth_time: '08:30', use_late_zi_hour: true });
 
-  const saved = (await profilesOf(request, u)).filter((p) => p.name === person);
+  const saved = (await profilesOf(request, u, 'e2e-home-cast')).filter((p) => p.name === person);
   expect(saved).toHaveLength(1);
   expect(saved[0]).toMatchObject({ gender: 'female', birth_date: '1990-05-01', birth_time: '08:30' });
 
@@ -125,7 +88,7 @@ test('signed in: the cast sends the form, creates the profile and opens the char
   await expect(dialog).toContainText(`「${person} (女, 1990-05-01 08:30)」已存在於您的命盤清單,無法重複新增。`);
   await dialog.getByRole('button', { name: '查看現有' }).click();
   await expect(page.getByRole('heading', { name: '八字信息' })).toBeVisible();
-  expect((await profilesOf(request, u)).filter((p) => p.name === person)).toHaveLength(1);
+  expect((await profilesOf(request, u, 'e2e-home-cast')).filter((p) => p.name === person)).toHaveLength(1);
 });
 
 test('signed out: the cast keeps the record first in the local history, once per person', async ({ page }) => {
@@ -133,7 +96,7 @@ test('signed out: the cast keeps the record first in the local history, once per
   await page.getByPlaceholder('請輸入姓名').fill('王小明');
   await pickBirth(page, '1990-05-01', '08:30');
 
-  const sent = page.waitForRequest((r) => r.url() === `${API}/generate_report` && r.method() === 'POST');
+  const sent = page.waitForRequest((r) => r.url() === `${BACKEND}/generate_report` && r.method() === 'POST');
   await page.getByText('排 盤').click();
   expect((await sent).postData()).toBe(
     JSON.stringify({ name: '王小明', gender: 'male', birth_date: '1990-05-01', birth_time: '08:30', use_late_zi_hour: true }),
@@ -170,7 +133,7 @@ test('an empty name asks for one and sends nothing', async ({ page }) => {
 });
 
 test('a failing backend shows the connection error and leaves no spinner', async ({ page }) => {
-  await page.route(`${API}/generate_report`, (route) =>
+  await page.route(`${BACKEND}/generate_report`, (route) =>
     route.fulfill({ status: 500, contentType: 'application/json', body: '{"detail":"boom"}' }),
   );
   await openHomeSignedOut(page);

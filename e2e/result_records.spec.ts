@@ -1,8 +1,7 @@
 // A chart from cast to deletion: the result screen shows the backend's pillars, the people tab lists
 // the person, reopens the chart and deletes the saved profile.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-
-const API = 'http://localhost:9000';
+import { expect, test, type Page } from '@playwright/test';
+import { profilesOf, registerThroughBackend, uniqueUser } from './support';
 
 interface Profile {
   id: number;
@@ -11,26 +10,6 @@ interface Profile {
 }
 
 const PILLARS = ['year', 'month', 'day', 'hour'];
-
-function uniqueUser() {
-  const tag = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
-  return { username: `rr_${tag}`, email: `rr_${tag}@example.com`, password: 'secret12' };
-}
-
-async function registerByApi(request: APIRequestContext, u: ReturnType<typeof uniqueUser>) {
-  expect((await request.post(`${API}/send-verification-code`, { data: { email: u.email } })).ok()).toBe(true);
-  const codeRes = await request.get(`${API}/__dev/verification-code?email=${encodeURIComponent(u.email)}`);
-  const { code } = (await codeRes.json()) as { code: string };
-  const reg = await request.post(`${API}/register`, { data: { username: u.username, email: u.email, password: u.password, code } });
-  expect(reg.ok()).toBe(true);
-}
-
-async function profilesOf(request: APIRequestContext, u: ReturnType<typeof uniqueUser>): Promise<Profile[]> {
-  const login = await request.post(`${API}/login`, { data: { username: u.username, password: u.password, device_id: 'e2e-records' } });
-  const { access_token } = (await login.json()) as { access_token: string };
-  const res = await request.get(`${API}/api/v1/profiles`, { headers: { Authorization: `Bearer ${access_token}` } });
-  return ((await res.json()) as { profiles: Profile[] }).profiles;
-}
 
 function tableRow(page: Page, label: string) {
   return page.locator('tr', { has: page.getByRole('rowheader', { name: label, exact: true }) }).getByRole('cell');
@@ -42,8 +21,8 @@ async function expectPillars(page: Page, kelu: Record<string, string>) {
 }
 
 test('cast a chart, see its pillars, find the person on the people tab, reopen and delete it', async ({ page, request }) => {
-  const u = uniqueUser();
-  await registerByApi(request, u);
+  const u = uniqueUser('rr');
+  await registerThroughBackend(request, u);
 
   await page.goto('/');
   await expect(page.getByRole('heading', { name: '用戶登錄' })).toBeVisible();
@@ -59,7 +38,7 @@ test('cast a chart, see its pillars, find the person on the people tab, reopen a
   await expect(page.getByRole('heading', { name: '八字信息' })).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('person-card')).toContainText(`姓名: ${person}`);
 
-  const saved = (await profilesOf(request, u)).find((p) => p.name === person);
+  const saved = (await profilesOf<Profile>(request, u, 'e2e-records')).find((p) => p.name === person);
   expect(saved).toBeDefined();
   await expectPillars(page, saved!.kelu);
   // The cast became a server profile: no sign-in banner.
@@ -87,5 +66,5 @@ test('cast a chart, see its pillars, find the person on the people tab, reopen a
   await expect(dialog).toContainText(`刪除記錄「${person}」?`);
   await dialog.getByRole('button', { name: '確認刪除' }).click();
   await expect(page.getByText('暫無記錄')).toBeVisible();
-  expect((await profilesOf(request, u)).some((p) => p.name === person)).toBe(false);
+  expect((await profilesOf<Profile>(request, u, 'e2e-records')).some((p) => p.name === person)).toBe(false);
 });

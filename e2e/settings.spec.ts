@@ -1,41 +1,6 @@
 // The settings tab in the browser: language, theme and the feedback badge against the local backend.
 import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
-
-const BACKEND = 'http://localhost:9000';
-const PASSWORD = 'secret123';
-
-interface Account {
-  username: string;
-  email: string;
-  userId: string;
-  accessToken: string;
-  refreshToken: string;
-  deviceId: string;
-}
-
-/** Registers a fresh account through the verification-code road and signs it in. */
-async function createAccount(request: APIRequestContext, tag: string): Promise<Account> {
-  const stamp = `${Date.now()}${Math.floor(Math.random() * 1000)}`;
-  const username = `${tag}${stamp}`.slice(0, 30);
-  const email = `${username}@example.com`;
-  const deviceId = `e2e-${stamp}`;
-  expect((await request.post(`${BACKEND}/send-verification-code`, { data: { email } })).ok()).toBe(true);
-  const { code } = (await (await request.get(`${BACKEND}/__dev/verification-code?email=${encodeURIComponent(email)}`)).json()) as {
-    code: string;
-  };
-  expect((await request.post(`${BACKEND}/register`, { data: { username, email, password: PASSWORD, code } })).ok()).toBe(true);
-  const login = await request.post(`${BACKEND}/login`, { data: { username, password: PASSWORD, device_id: deviceId } });
-  expect(login.ok()).toBe(true);
-  const reply = (await login.json()) as { access_token: string; refresh_token: string; user_id: number };
-  return {
-    username,
-    email,
-    userId: String(reply.user_id),
-    accessToken: reply.access_token,
-    refreshToken: reply.refresh_token,
-    deviceId,
-  };
-}
+import { ACCOUNT_PASSWORD, BACKEND, createAccount, seedSignedIn, type Account } from './support';
 
 async function setFeedbackCounts(request: APIRequestContext, username: string, unread: number) {
   const res = await request.post(`${BACKEND}/__dev/feedback-counts`, {
@@ -46,23 +11,7 @@ async function setFeedbackCounts(request: APIRequestContext, username: string, u
 
 /** Starts the app signed in as the account (seeded once per tab, so a reload keeps what the app stored). */
 async function startSignedIn(page: Page, account: Account, extra: Record<string, string> = {}) {
-  const seed: Record<string, string> = {
-    'CapacitorStorage.is_logged_in': 'b:true',
-    'CapacitorStorage.auth_username': `s:${account.username}`,
-    'CapacitorStorage.auth_email': `s:${account.email}`,
-    'CapacitorStorage.auth_user_id': `s:${account.userId}`,
-    'CapacitorStorage.app_language': 's:zhHant',
-    'capacitor-storage_kelu.auth_token': account.accessToken,
-    'capacitor-storage_kelu.refresh_token': account.refreshToken,
-    'capacitor-storage_kelu.device_id': account.deviceId,
-    'capacitor-storage_kelu.migrated': '1',
-    ...extra,
-  };
-  await page.addInitScript((entries) => {
-    if (sessionStorage.getItem('kelu-e2e-seeded')) return;
-    sessionStorage.setItem('kelu-e2e-seeded', '1');
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-  }, seed);
+  await seedSignedIn(page, account, { 'CapacitorStorage.auth_email': `s:${account.email}`, ...extra });
   await page.goto('/');
 }
 
@@ -164,7 +113,7 @@ test("after a logout the next user does not see the last user's unread badge", a
   await page.getByTestId('account-card').click();
   await page.getByRole('button', { name: '安全退出當前用戶' }).click();
   await page.getByLabel('用戶/電郵').fill(second.username);
-  await page.getByLabel('密碼', { exact: true }).fill(PASSWORD);
+  await page.getByLabel('密碼', { exact: true }).fill(ACCOUNT_PASSWORD);
   await page.getByText('立即登錄').click();
   await openSettingsTab(page);
   await expect(page.getByTestId('account-card')).toContainText(second.username);

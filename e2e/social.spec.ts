@@ -3,8 +3,7 @@
 // (`window.__keluWeChat`); the system's hand-over of an app link to the app by the app-link layer's
 // hook (`window.__keluAppLinks`).
 import { expect, test, type Page } from '@playwright/test';
-
-const API = 'http://localhost:9000';
+import { BACKEND, seedPreferences } from './support';
 
 function tag(): string {
   return `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
@@ -14,14 +13,6 @@ async function withWeChat(page: Page) {
   await page.addInitScript(() => {
     window.__keluWeChatOptions = { registered: true, installed: true };
   });
-}
-
-async function seed(page: Page, entries: Record<string, string>) {
-  await page.addInitScript((e) => {
-    if (sessionStorage.getItem('__seeded')) return;
-    sessionStorage.setItem('__seeded', '1');
-    for (const [k, v] of Object.entries(e)) localStorage.setItem(`CapacitorStorage.${k}`, v);
-  }, entries);
 }
 
 async function openSignIn(page: Page) {
@@ -44,7 +35,7 @@ async function startWeChat(page: Page): Promise<string> {
 function countRequests(page: Page, path: string) {
   const counter = { n: 0 };
   page.on('request', (r) => {
-    if (r.method() === 'POST' && r.url() === `${API}${path}`) counter.n++;
+    if (r.method() === 'POST' && r.url() === `${BACKEND}${path}`) counter.n++;
   });
   return counter;
 }
@@ -88,13 +79,13 @@ test.describe('WeChat sign-in', () => {
   test('the universal link with the pending state signs in and leaves /home as the only route', async ({ page }) => {
     // A state left pending by a run that ended while WeChat was in front.
     const state = `kelu_${'0123456789abcdef'.repeat(2)}`;
-    await seed(page, { wechat_pending_state: `s:${state}` });
+    await seedPreferences(page, { wechat_pending_state: `s:${state}` });
     await openSignIn(page);
     await page.getByRole('button', { name: '忘記密碼' }).click();
     await expect(page.locator('[data-route-name="/forgot-password"]')).toBeVisible();
 
     const openid = `e2e_${tag()}`;
-    const link = `${API}/app/?code=${encodeURIComponent(`test-wechat:${openid}`)}&state=${state}`;
+    const link = `${BACKEND}/app/?code=${encodeURIComponent(`test-wechat:${openid}`)}&state=${state}`;
     // Another state first: ignored.
     await page.evaluate((l) => window.__keluAppLinks!.deliver(l), link.replace(state, 'kelu_other'));
     await page.waitForTimeout(300);
@@ -134,7 +125,7 @@ test.describe('Google sign-in', () => {
       });
     });
     // The system opens the app with the redirect link instead of loading it in the browser.
-    await context.route(`${API}/oauth2redirect**`, async (route) => {
+    await context.route(`${BACKEND}/oauth2redirect**`, async (route) => {
       const url = route.request().url();
       await page.evaluate((l) => window.__keluAppLinks!.deliver(l), url);
       await route.fulfill({ status: 204 });
@@ -149,7 +140,7 @@ test.describe('Google sign-in', () => {
     await expect(page.locator('[data-route-name="/login"]')).toHaveCount(0);
     expect(authUrls).toHaveLength(1);
     const q = authUrls[0].searchParams;
-    expect(q.get('redirect_uri')).toBe(`${API}/oauth2redirect`);
+    expect(q.get('redirect_uri')).toBe(`${BACKEND}/oauth2redirect`);
     expect(q.get('response_type')).toBe('code');
     expect(q.get('scope')).toBe('openid email profile');
     expect(q.get('state')).toMatch(/^[0-9a-f]{32}-\d+$/);
@@ -160,9 +151,9 @@ test.describe('Google sign-in', () => {
 
   test('a platform sign-in whose e-mail has a password account opens the link page', async ({ page, request }) => {
     const email = `e2e_${tag()}@example.com`;
-    await request.post(`${API}/send-verification-code`, { data: { email } });
-    const code = ((await (await request.get(`${API}/__dev/verification-code?email=${encodeURIComponent(email)}`)).json()) as { code: string }).code;
-    const reg = await request.post(`${API}/register`, {
+    await request.post(`${BACKEND}/send-verification-code`, { data: { email } });
+    const code = ((await (await request.get(`${BACKEND}/__dev/verification-code?email=${encodeURIComponent(email)}`)).json()) as { code: string }).code;
+    const reg = await request.post(`${BACKEND}/register`, {
       data: { username: `e2e_${tag()}`, password: 'secret12', email, code },
     });
     expect(reg.ok()).toBe(true);

@@ -3,51 +3,13 @@
 // screen's banner, and a hidden shensha that the next chart leaves out; and the password and
 // e-mail change pages opened from the account page.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { ACCOUNT_PASSWORD, BACKEND, createAccount, pickBirth, seedSignedIn, type Account } from './support';
 
-const BACKEND = 'http://localhost:9000';
-const PASSWORD = 'secret123';
 const BANNER = '此命盤尚未套用真太陽時,套用後排盤時間更精準';
-
-interface Account {
-  username: string;
-  userId: string;
-  accessToken: string;
-  refreshToken: string;
-  deviceId: string;
-}
-
-async function createAccount(request: APIRequestContext, tag: string): Promise<Account> {
-  const stamp = `${Date.now()}${Math.floor(Math.random() * 1000)}`;
-  const username = `${tag}${stamp}`.slice(0, 30);
-  const email = `${username}@example.com`;
-  const deviceId = `e2e-${stamp}`;
-  expect((await request.post(`${BACKEND}/send-verification-code`, { data: { email } })).ok()).toBe(true);
-  const codeRes = await request.get(`${BACKEND}/__dev/verification-code?email=${encodeURIComponent(email)}`);
-  const { code } = (await codeRes.json()) as { code: string };
-  expect((await request.post(`${BACKEND}/register`, { data: { username, email, password: PASSWORD, code } })).ok()).toBe(true);
-  const login = await request.post(`${BACKEND}/login`, { data: { username, password: PASSWORD, device_id: deviceId } });
-  expect(login.ok()).toBe(true);
-  const reply = (await login.json()) as { access_token: string; refresh_token: string; user_id: number };
-  return { username, userId: String(reply.user_id), accessToken: reply.access_token, refreshToken: reply.refresh_token, deviceId };
-}
 
 /** Starts the app signed in as the account; seeded once per tab, so a reload keeps what the app stored. */
 async function startSignedIn(page: Page, account: Account) {
-  const seed: Record<string, string> = {
-    'CapacitorStorage.is_logged_in': 'b:true',
-    'CapacitorStorage.auth_username': `s:${account.username}`,
-    'CapacitorStorage.auth_user_id': `s:${account.userId}`,
-    'CapacitorStorage.app_language': 's:zhHant',
-    'capacitor-storage_kelu.auth_token': account.accessToken,
-    'capacitor-storage_kelu.refresh_token': account.refreshToken,
-    'capacitor-storage_kelu.device_id': account.deviceId,
-    'capacitor-storage_kelu.migrated': '1',
-  };
-  await page.addInitScript((entries) => {
-    if (sessionStorage.getItem('kelu-e2e-seeded')) return;
-    sessionStorage.setItem('kelu-e2e-seeded', '1');
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-  }, seed);
+  await seedSignedIn(page, account);
   await page.goto('/');
   await expect(page.locator('[data-route-name="/home"]')).toBeVisible();
 }
@@ -84,15 +46,6 @@ function offsetText(n: number) {
 
 function shenshaRow(page: Page) {
   return page.locator('tr', { has: page.getByRole('rowheader', { name: '神煞', exact: true }) }).getByRole('cell');
-}
-
-async function pickBirth(page: Page, date: string, time: string) {
-  await page.getByRole('button', { name: '出生日期與時間' }).click();
-  await page.locator('input[type="date"]').fill(date);
-  await page.getByRole('button', { name: '確定' }).click();
-  await page.locator('input[type="time"]').fill(time);
-  await page.getByRole('button', { name: '確定' }).click();
-  await expect(page.locator('input[type="time"]')).toHaveCount(0);
 }
 
 async function cast(page: Page, name: string) {
@@ -225,7 +178,7 @@ test('the account page changes the password (the stored sign-in ends, other sett
   await page.getByRole('button', { name: /變更電子郵件/ }).click();
   await expect(page.getByRole('heading', { name: '變更電子郵件' })).toBeVisible();
   await page.getByLabel('新電子郵件').fill(` ${account.username}.new@example.com `);
-  await page.getByLabel('目前密碼', { exact: true }).fill(PASSWORD);
+  await page.getByLabel('目前密碼', { exact: true }).fill(ACCOUNT_PASSWORD);
   await page.getByRole('button', { name: '確認修改' }).click();
   await expect(page.getByRole('note')).toContainText('驗證電郵已寄出');
   await expect(page.getByRole('button', { name: '確認修改' })).toBeDisabled();
@@ -242,7 +195,7 @@ test('the account page changes the password (the stored sign-in ends, other sett
   await expect(page.getByText('目前密碼不正確')).toBeVisible();
   await expect(current).toHaveValue('');
 
-  await current.fill(PASSWORD);
+  await current.fill(ACCOUNT_PASSWORD);
   await page.getByRole('button', { name: '確認修改' }).click();
   await expect(page.getByText('🎉 密碼變更成功!請重新登入')).toBeVisible();
   await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.is_logged_in'))).toBeNull();

@@ -1,15 +1,6 @@
 import { gzipSync } from 'node:zlib';
-import { expect, test, type Page } from '@playwright/test';
-
-const API = 'http://localhost:9000';
-
-async function seed(page: Page, entries: Record<string, string>) {
-  await page.addInitScript((e) => {
-    if (sessionStorage.getItem('__seeded')) return;
-    sessionStorage.setItem('__seeded', '1');
-    for (const [k, v] of Object.entries(e)) localStorage.setItem(`CapacitorStorage.${k}`, v);
-  }, entries);
-}
+import { expect, test } from '@playwright/test';
+import { BACKEND, seedPreferences } from './support';
 
 test.describe('start-up', () => {
   test('a fresh install opens on /login', async ({ page }) => {
@@ -18,7 +9,7 @@ test.describe('start-up', () => {
   });
 
   test('a stored sign-in opens on /home', async ({ page }) => {
-    await seed(page, { is_logged_in: 'b:true' });
+    await seedPreferences(page, { is_logged_in: 'b:true' });
     await page.goto('/');
     await expect(page.locator('[data-route-name="/home"]')).toBeVisible();
     await expect(page.locator('[data-route-name="/login"]')).toHaveCount(0);
@@ -27,7 +18,7 @@ test.describe('start-up', () => {
   test('the first start runs in zhHans, stores zhHant, and the next start runs in zhHant', async ({ page }) => {
     const langs: string[] = [];
     page.on('request', (r) => {
-      if (r.url().startsWith(API) && r.method() !== 'OPTIONS') langs.push(r.headers()['x-lang'] ?? '');
+      if (r.url().startsWith(BACKEND) && r.method() !== 'OPTIONS') langs.push(r.headers()['x-lang'] ?? '');
     });
     await page.goto('/');
     await expect(page.locator('[data-route-name="/login"]')).toBeVisible();
@@ -49,7 +40,7 @@ test.describe('start-up', () => {
   test('going to the background ends the usage session once', async ({ page }) => {
     let ends = 0;
     page.on('request', (r) => {
-      if (r.url() === `${API}/api/v1/session/end` && r.method() === 'POST') ends++;
+      if (r.url() === `${BACKEND}/api/v1/session/end` && r.method() === 'POST') ends++;
     });
     await page.goto('/');
     await expect(page.locator('[data-route-name="/login"]')).toBeVisible();
