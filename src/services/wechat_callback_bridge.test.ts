@@ -1,6 +1,6 @@
 import { WeChatSimulator, wechat } from '../platform/wechat';
 import { MemoryWeChatCallbackChannel, wechatCallbackChannel } from '../platform/wechat_callback_channel';
-import { wechatCallbackFingerprint, WeChatCodeRouterImpl } from './wechat_callback_bridge';
+import { PENDING_HOLD_MS, wechatCallbackFingerprint, WeChatCodeRouterImpl } from './wechat_callback_bridge';
 
 let channel: MemoryWeChatCallbackChannel;
 let sdk: WeChatSimulator;
@@ -105,6 +105,60 @@ describe('pending callback at start', () => {
     router.start();
     await router.pendingChecked;
     expect(channel.acks).toBe(0);
+  });
+
+  describe('found before the sign-in page has come up', () => {
+    const keep = async () => {
+      router.setHandler(null);
+      channel.pending = { code: 'kept', state: 'kelu_9', errCode: 0 };
+      router.start();
+      await router.pendingChecked;
+    };
+    const lateHandler = () => router.setHandler(async (code, state) => void handled.push([code, state]));
+
+    it('is handed over once when the sign-in page registers soon after', async () => {
+      await keep();
+      lateHandler();
+      await vi.waitFor(() => expect(channel.acks).toBe(1));
+      expect(handled).toEqual([['kept', 'kelu_9']]);
+      // A second registration (the page shown again) does not hand it over again.
+      lateHandler();
+      await Promise.resolve();
+      expect(handled).toHaveLength(1);
+      expect(lines.join('\n')).not.toContain('kept');
+    });
+
+    it('is dropped when no sign-in page comes up in time, or when the router stops', async () => {
+      vi.useFakeTimers();
+      try {
+        await keep();
+        vi.advanceTimersByTime(PENDING_HOLD_MS);
+        expect(lines).toContain('[P220-BRIDGE] pending callback dropped: no sign-in page shown');
+        lateHandler();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(handled).toEqual([]);
+      } finally {
+        vi.useRealTimers();
+      }
+
+      router.stop();
+      await keep();
+      router.stop();
+      lateHandler();
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(handled).toEqual([]);
+      expect(channel.acks).toBe(0);
+    });
+
+    it('is not acknowledged when the late handler fails', async () => {
+      await keep();
+      router.setHandler(async () => Promise.reject(new Error('exchange broke')));
+      await vi.waitFor(() =>
+        expect(lines).toContain('[P220-BRIDGE] getPendingWeChatCallback error: exchange broke'),
+      );
+      expect(channel.acks).toBe(0);
+    });
   });
 
   it('prints the error of a failing channel and still subscribes', async () => {

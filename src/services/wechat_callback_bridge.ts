@@ -2,12 +2,26 @@
 // handler while it is shown. Codes come from two sources, the SDK's response stream and the native
 // callback channel (for callbacks the SDK listener missed). The same authorisation may come by
 // both; the channel's callbacks are de-duplicated by fingerprint for the whole run.
+//
+// The callback the native side kept is asked for at start, usually before the first screen has
+// mounted (the sign-in page loads lazily once the preferences are read). Such a callback is held
+// for a short while and handed over as soon as the sign-in page registers; when no sign-in page
+// comes up in that time (the app opened on the home screen), it is dropped for this run as before.
 import { isAuthResponse, wechat, type WeChatResponse } from '../platform/wechat';
 import { wechatCallbackChannel, type WeChatCallbackPayload } from '../platform/wechat_callback_channel';
 
 export type WeChatCodeHandler = (code: string, state: string) => Promise<void> | void;
 
 const BRIDGE = '[P220-BRIDGE]';
+
+/** How long a kept callback found at start waits for the sign-in page to come up. */
+export const PENDING_HOLD_MS = 10_000;
+
+interface KeptCallback {
+  code: string;
+  state: string;
+  errCode: number;
+}
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -34,10 +48,15 @@ export class WeChatCodeRouterImpl {
   private unsubscribeSdk: (() => void) | null = null;
   private unsubscribeChannel: (() => void) | null = null;
   private pendingCheck: Promise<void> = Promise.resolve();
+  /** The kept callback found at start before any sign-in page was shown, and its hold timer. */
+  private held: KeptCallback | null = null;
+  private heldTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** The sign-in page sets its code handler while shown and clears it (null) when it goes. */
   setHandler(fn: WeChatCodeHandler | null): void {
     this.handler = fn;
+    // Outside the caller's effect, and only if the page is still registered by then.
+    if (fn && this.held) void Promise.resolve().then(() => this.deliverHeld());
   }
 
   get hasHandler(): boolean {
@@ -68,6 +87,7 @@ export class WeChatCodeRouterImpl {
 
   /** Ends both subscriptions. Fingerprints handled so far are kept for the rest of the run. */
   stop(): void {
+    this.dropHeld();
     this.unsubscribeSdk?.();
     this.unsubscribeChannel?.();
     this.unsubscribeSdk = null;
@@ -101,21 +121,55 @@ export class WeChatCodeRouterImpl {
       const code = pending ? textField(pending.code, '') : '';
       if (pending && code !== '') {
         console.log(`${BRIDGE} Retrieved pending callback from native on startup`);
+        const kept: KeptCallback = {
+          code,
+          state: textField(pending.state, ''),
+          errCode: errCodeField(pending.errCode),
+        };
         const handler = this.handler;
-        if (handler) {
-          const state = textField(pending.state, '');
-          const fingerprint = wechatCallbackFingerprint(state, code, errCodeField(pending.errCode));
-          if (!this.handled.has(fingerprint)) {
-            this.handled.add(fingerprint);
-            await handler(code, state);
-            await this.ack();
-          }
-        }
+        if (handler) await this.handleKept(kept, handler);
+        else if (this.started) this.hold(kept);
       }
     } catch (e) {
       console.log(`${BRIDGE} getPendingWeChatCallback error: ${errorText(e)}`);
     }
     console.log(`${BRIDGE} WeChat callback bridge subscribed`);
+  }
+
+  /** Hands the kept callback over once (by fingerprint) and acknowledges it. Failures reach the caller. */
+  private async handleKept(kept: KeptCallback, handler: WeChatCodeHandler): Promise<void> {
+    const fingerprint = wechatCallbackFingerprint(kept.state, kept.code, kept.errCode);
+    if (this.handled.has(fingerprint)) return;
+    this.handled.add(fingerprint);
+    await handler(kept.code, kept.state);
+    await this.ack();
+  }
+
+  private hold(kept: KeptCallback): void {
+    this.dropHeld();
+    this.held = kept;
+    this.heldTimer = setTimeout(() => {
+      if (this.held) console.log(`${BRIDGE} pending callback dropped: no sign-in page shown`);
+      this.dropHeld();
+    }, PENDING_HOLD_MS);
+  }
+
+  private dropHeld(): void {
+    if (this.heldTimer !== null) clearTimeout(this.heldTimer);
+    this.heldTimer = null;
+    this.held = null;
+  }
+
+  private async deliverHeld(): Promise<void> {
+    const kept = this.held;
+    const handler = this.handler;
+    if (!kept || !handler) return;
+    this.dropHeld();
+    try {
+      await this.handleKept(kept, handler);
+    } catch (e) {
+      console.log(`${BRIDGE} getPendingWeChatCallback error: ${errorText(e)}`);
+    }
   }
 
   /** One "onWeChatCallback" from the native side. */
