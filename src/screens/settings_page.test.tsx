@@ -173,6 +173,19 @@ describe('tiles', () => {
     expect(home?.useLateZiHour).toBe(true);
   });
 
+  it('keeps a flip for the next chart when the setting cannot be stored, and says so in the log only', async () => {
+    await open({ home: signedIn({ useLateZiHour: true }) });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    fake.prefsBackend.fail.set = true;
+    const sw = within(tile('tile-late-zi-hour')).getByRole('switch');
+    await waitFor(() => expect(sw).toBeChecked());
+    await userEvent.click(sw);
+    await waitFor(() => expect(warn).toHaveBeenCalledWith('[SettingsPage] storing the late-Zi-hour setting failed'));
+    expect(sw).not.toBeChecked();
+    expect(home?.useLateZiHour).toBe(false);
+    expect(snackText()).toBeUndefined();
+  });
+
   it.each([
     ['tile-real-solar-time', 'solar-screen'],
     ['tile-shensha-filter', 'shensha-screen'],

@@ -191,7 +191,10 @@ export function SettingsPage(_props: SettingsPageProps = {}) {
   const onLateZiHour = (on: boolean) => {
     setLateZiHourMirror(on);
     const current = MyHomePageState.current;
-    if (current) void current.setLateZiHour(on);
+    // The home screen keeps the flag for its next chart even when it cannot be stored.
+    if (current) {
+      current.setLateZiHour(on).catch(() => console.warn('[SettingsPage] storing the late-Zi-hour setting failed'));
+    }
   };
 
   const onLanguageToggle = async (on: boolean) => {
