@@ -90,11 +90,12 @@ export function MyApp() {
 
     const stopCodes = WeChatCodeRouter.start();
 
+    // Both migrations wait for the store and run on their own: one failing does not hold back the other.
     void (async () => {
       await prefs.ready();
       await LangHelper.migrateFromLegacyKey();
-      await migrateLocalGender();
     })();
+    void migrateLocalGender();
     FeedbackPollingService.instance.start();
 
     // After the first frame: the universal-link listener.

@@ -38,6 +38,8 @@ function installErrorHooks() {
     console.error(`[P162 DIAG] ${errorText(error)}`);
     const head = stackHead(error);
     if (head) console.error(`[P162 DIAG] ${head}`);
+    // Then the framework's own presentation of the error.
+    console.error(error);
   };
   // Errors that reach the platform: uncaught errors and rejected promises nobody awaited.
   const platformHook = (error: unknown) => {
