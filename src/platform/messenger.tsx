@@ -12,6 +12,8 @@ export interface SnackMessage {
   background?: string;
   /** Text colour; white when absent. */
   color?: string;
+  /** Centre the text. */
+  centered?: boolean;
 }
 
 interface Shown extends SnackMessage {
@@ -78,7 +80,12 @@ export function MessengerHost() {
       <SnackbarContent
         role="status"
         message={shown?.message}
-        sx={{ backgroundColor: shown?.background, color: shown?.color ?? '#fff', width: '100%' }}
+        sx={{
+          backgroundColor: shown?.background,
+          color: shown?.color ?? '#fff',
+          width: '100%',
+          ...(shown?.centered ? { '& .MuiSnackbarContent-message': { width: '100%', textAlign: 'center' } } : {}),
+        }}
       />
     </Snackbar>
   );

@@ -41,7 +41,7 @@ const ORANGE = 0xffff9800;
 const AVATAR_URL = `${import.meta.env.BASE_URL}assets/bagua_icon.svg`;
 
 function showOrangeSnack(text: string): void {
-  showSnack(text, { durationMs: 3000, background: argb(ORANGE), color: '#fff' });
+  showSnack(text, { durationMs: 3000, background: argb(ORANGE), color: '#fff', centered: true });
 }
 
 function showLoginRequiredSnack(text: string): void {
