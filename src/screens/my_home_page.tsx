@@ -76,7 +76,8 @@ export async function _createProfileInBackend(
     console.warn(`[MyHomePage] profile creation failed: ${errorLabel(e)}`);
     return undefined;
   }
-  if (res.status >= 200 && res.status < 300) {
+  // The backend answers a creation with 200 or 201; any other success status carries no profile.
+  if (res.status === 200 || res.status === 201) {
     try {
       const decoded: unknown = JSON.parse(res.text);
       if (isJsonObject(decoded)) return decoded;
