@@ -260,7 +260,6 @@ describe('casting while signed in', () => {
 
   it.each([
     ['HTTP 500', () => HttpResponse.json({}, { status: 500 })],
-    ['HTTP 202', () => HttpResponse.json({ profile: { id: 9 } }, { status: 202 })],
     ['another 409', () => HttpResponse.json({ error_code: 'OTHER' }, { status: 409 })],
     ['a network failure', () => HttpResponse.error()],
   ])('the profile request fails with %s: the result opens without an id', async (_label, reply) => {

@@ -76,8 +76,7 @@ export async function _createProfileInBackend(
     console.warn(`[MyHomePage] profile creation failed: ${errorLabel(e)}`);
     return undefined;
   }
-  // The backend answers a creation with 200 or 201; any other success status carries no profile.
-  if (res.status === 200 || res.status === 201) {
+  if (res.status >= 200 && res.status < 300) {
     try {
       const decoded: unknown = JSON.parse(res.text);
       if (isJsonObject(decoded)) return decoded;
