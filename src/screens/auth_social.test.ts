@@ -13,6 +13,7 @@ import {
   handleSocialLoginResponse,
   handleWeChatCode,
   persistSocialLogin,
+  SOCIAL_EXCHANGE_TIMEOUT_MS,
   validateSocialLoginPublic,
   wechatUsername,
   type SocialSignInPage,
@@ -235,6 +236,25 @@ describe('handleWeChatCode', () => {
     expect(messenger.shown?.background).toBeUndefined();
     expect(page.loading).toBe(false);
     expect(nav.stackNames).toEqual(['/login']);
+  });
+
+  it('ends an exchange the backend never answers with the time-out text and no spinner', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    backend(async () => {
+      await delay('infinite');
+      return HttpResponse.json({});
+    });
+    const state = await WeChatPendingState.create();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const run = handleWeChatCode('c', state, page);
+      await vi.advanceTimersByTimeAsync(SOCIAL_EXCHANGE_TIMEOUT_MS);
+      await run;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(messenger.shown?.message).toBe('微信登入錯誤: 連線逾時，請稍後再試');
+    expect(page.loading).toBe(false);
   });
 
   it('shows and stores nothing when the page went during the exchange', async () => {

@@ -15,6 +15,9 @@ import { TokenService } from '../services/token_service';
 import { describeError, FormatError } from '../utils/format_error';
 import { LinkExistingAccountPage } from './link_existing_account_page';
 
+/** A code or token exchange that the backend never answers ends after this, so no spinner stays. */
+export const SOCIAL_EXCHANGE_TIMEOUT_MS = 30_000;
+
 export type JsonMap = Record<string, unknown>;
 
 /** A backend reply to a social sign-in, plus "_login_provider" ("google" or "wechat") added by the app. */
@@ -169,6 +172,7 @@ export async function handleWeChatCode(code: string, state: string, page: Social
         url: ApiConfig.url('/api/v1/login/wechat-open-login').href,
         headers: socialHeaders(),
         body: JSON.stringify({ code }),
+        timeoutMs: SOCIAL_EXCHANGE_TIMEOUT_MS,
       });
     } catch (e) {
       console.debug(`[AuthPage] WeChat code exchange failed: ${e instanceof Error ? e.name : 'error'}`);

@@ -27,6 +27,7 @@ import {
   isMap,
   showLinkOAuthByPasswordDialog,
   showPlainSnack,
+  SOCIAL_EXCHANGE_TIMEOUT_MS,
   socialHeaders,
   type JsonMap,
   type SocialReply,
@@ -147,6 +148,7 @@ export function LoginSocialButtons({ loading, onLoadingChange }: LoginSocialButt
           url: `${ApiConfig.baseUrl}/login/google`,
           headers: socialHeaders(),
           body: JSON.stringify(body),
+          timeoutMs: SOCIAL_EXCHANGE_TIMEOUT_MS,
         });
         console.debug(`[LoginSocialButtons] Google exchange status ${res.status}`);
         text = res.text;
