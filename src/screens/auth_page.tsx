@@ -1,7 +1,7 @@
 // The sign-in page: signs in with a username or e-mail and password, or registers a new member with
 // an e-mail verification code. A sign-in stores the tokens and opens the home screen; a registration
 // only creates the account and brings the page back to sign-in mode.
-import { APP_ICON_URL } from '../widgets/app_icon';
+import { BrandHeader } from '../widgets/brand_header';
 import { withDeadline } from '../utils/deadline';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
@@ -349,20 +349,7 @@ export function AuthPage() {
             sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 4 }}
           >
             <AuthForm controller={form}>
-              <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mb: 3 }}>
-                <Box
-                  component="img"
-                  src={APP_ICON_URL}
-                  alt=""
-                  width={72}
-                  height={72}
-                  sx={{ width: 72, height: 72, objectFit: 'contain' }}
-                  onError={(e) => {
-                    (e.currentTarget as HTMLImageElement).style.visibility = 'hidden';
-                  }}
-                />
-                <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: 22, mt: 1 }}>衡星閣</Typography>
-              </Box>
+              <BrandHeader size={72} />
               <Typography component="h1" sx={{ color: '#fff', fontSize: 24, fontWeight: 700, textAlign: 'center' }}>
                 {isLoginMode ? '用戶登錄' : '會員註冊'}
               </Typography>

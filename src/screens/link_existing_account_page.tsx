@@ -20,7 +20,7 @@ import { decodeJwtSub } from '../services/analytics_service';
 import { SessionCache } from '../services/session_cache';
 import { TokenService } from '../services/token_service';
 import { describeError, FormatError } from '../utils/format_error';
-import { APP_ICON_URL } from '../widgets/app_icon';
+import { BrandHeader } from '../widgets/brand_header';
 import { AuthForm, AuthPasswordField, AuthTextField, useAuthForm } from '../widgets/auth_fields';
 import { GradientBackground } from '../widgets/gradient_background';
 import { persistSocialLogin, validateSocialLoginPublic } from './auth_social';
@@ -263,20 +263,7 @@ export function LinkExistingAccountPage({ email, idToken, providerType }: LinkEx
             sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 4, display: 'flex', flexDirection: 'column' }}
           >
             <AuthForm controller={form}>
-              <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mb: 3 }}>
-                <Box
-                  component="img"
-                  src={APP_ICON_URL}
-                  alt=""
-                  width={68}
-                  height={68}
-                  sx={{ width: 68, height: 68, objectFit: 'contain' }}
-                  onError={(e) => {
-                    (e.currentTarget as HTMLImageElement).style.visibility = 'hidden';
-                  }}
-                />
-                <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: 22, mt: 1 }}>衡星閣</Typography>
-              </Box>
+              <BrandHeader size={68} />
               <Typography component="h1" sx={{ color: '#fff', fontWeight: 700, fontSize: 18, textAlign: 'center' }}>
                 我們發現你的電郵之前已註冊了衡星閣用戶，要關聯嗎？
               </Typography>
