@@ -14,11 +14,11 @@ import { SessionCache } from '../services/session_cache';
 import { TokenService } from '../services/token_service';
 import { describeError, FormatError } from '../utils/format_error';
 import { LinkExistingAccountPage } from './link_existing_account_page';
+import { isJsonMap, scalarText, type JsonMap } from '../utils/json_values';
 
 /** A code or token exchange that the backend never answers ends after this, so no spinner stays. */
 export const SOCIAL_EXCHANGE_TIMEOUT_MS = 30_000;
 
-export type JsonMap = Record<string, unknown>;
 
 /** A backend reply to a social sign-in, plus "_login_provider" ("google" or "wechat") added by the app. */
 export type SocialReply = JsonMap;
@@ -36,17 +36,6 @@ export interface SocialSignInPage {
 export const GOLD = '#D4AF37';
 export const FAILURE_RED = '#FF5252';
 const SNACK_TEXT = '#1A1A1A';
-
-export function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** The text form of a JSON scalar; null for null, absence and containers. */
-export function scalarText(v: unknown): string | null {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return null;
-}
 
 /** An error as the user reads it after a fixed text. */
 export function errorText(e: unknown): string {
@@ -128,7 +117,7 @@ export async function handleSocialLoginResponse(reply: SocialReply, page: Social
     return;
   }
   const token = tokenOf(reply);
-  const user = isMap(reply['user']) ? reply['user'] : {};
+  const user = isJsonMap(reply['user']) ? reply['user'] : {};
   const userId = scalarText(user['user_id']) ?? scalarText(user['id']) ?? decodeJwtSub(token);
   const username = scalarText(user['username']) ?? '';
   const email = scalarText(user['email']) ?? '';
@@ -190,7 +179,7 @@ export async function handleWeChatCode(code: string, state: string, page: Social
         reply = null;
       }
     }
-    if (!isMap(reply)) {
+    if (!isJsonMap(reply)) {
       showPlainSnack(`微信登入失敗 (HTTP ${res.status}): ${text}`);
       return;
     }

@@ -24,15 +24,14 @@ import {
   GOLD,
   handleSocialLoginResponse,
   handleWeChatCode,
-  isMap,
   showLinkOAuthByPasswordDialog,
   showPlainSnack,
   SOCIAL_EXCHANGE_TIMEOUT_MS,
   socialHeaders,
-  type JsonMap,
   type SocialReply,
   type SocialSignInPage,
 } from '../screens/auth_social';
+import { isJsonMap, type JsonMap } from '../utils/json_values';
 
 export interface LoginSocialButtonsProps {
   /** The sign-in page's busy flag (a sign-in or a WeChat code exchange runs). */
@@ -154,7 +153,7 @@ export function LoginSocialButtons({ loading, onLoadingChange }: LoginSocialButt
         text = res.text;
         if (res.status === 200) {
           decoded = JSON.parse(text);
-          if (decoded !== null && !isMap(decoded)) throw new SyntaxError('reply is not a JSON object');
+          if (decoded !== null && !isJsonMap(decoded)) throw new SyntaxError('reply is not a JSON object');
         }
       } catch (e) {
         console.debug(`[LoginSocialButtons] Google exchange failed: ${e instanceof Error ? e.name : 'error'}`);
@@ -163,7 +162,7 @@ export function LoginSocialButtons({ loading, onLoadingChange }: LoginSocialButt
       }
       if (!mounted.current) return;
       if (res.status === 200) {
-        const reply: SocialReply = isMap(decoded) ? { ...decoded } : { token: '' };
+        const reply: SocialReply = isJsonMap(decoded) ? { ...decoded } : { token: '' };
         reply['_login_provider'] = 'google';
         onLoginSuccess(reply);
         AnalyticsService.instance.trackEvent('auth', 'login_google', 'auth_page');
@@ -173,13 +172,13 @@ export function LoginSocialButtons({ loading, onLoadingChange }: LoginSocialButt
         let detail: unknown;
         try {
           const parsed: unknown = JSON.parse(text);
-          detail = isMap(parsed) ? parsed['detail'] : undefined;
+          detail = isJsonMap(parsed) ? parsed['detail'] : undefined;
         } catch {
           detail = undefined;
         }
         const idToken = pendingIdToken.current;
         const providerType = pendingProviderType.current;
-        if (isMap(detail) && detail['error'] === 'email_conflict' && idToken && providerType) {
+        if (isJsonMap(detail) && detail['error'] === 'email_conflict' && idToken && providerType) {
           onEmailConflict({ ...detail }, idToken, providerType);
           return;
         }
