@@ -14,6 +14,11 @@ function chromiumPath(): string {
   throw new Error('chromium not found on PATH (set CHROMIUM_PATH)');
 }
 
+// Ports can be moved so that several checkouts on one machine run their tests side by side; the
+// end-to-end build must then be made with the same KELU_E2E_API_PORT (see package.json "build:e2e").
+const apiPort = Number(process.env.KELU_E2E_API_PORT ?? 9000);
+const webPort = Number(process.env.KELU_E2E_WEB_PORT ?? 4173);
+
 export default defineConfig({
   testDir: 'e2e',
   timeout: 60_000,
@@ -23,7 +28,7 @@ export default defineConfig({
   retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   use: {
-    baseURL: 'http://localhost:4173',
+    baseURL: `http://localhost:${webPort}`,
     ...devices['Pixel 7'],
     browserName: 'chromium',
     locale: 'zh-TW',
@@ -36,14 +41,14 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: 'KELU_SPEED=50 npx tsx server/main.ts',
-      url: 'http://localhost:9000/health',
+      command: `KELU_SPEED=50 KELU_PORT=${apiPort} npx tsx server/main.ts`,
+      url: `http://localhost:${apiPort}/health`,
       reuseExistingServer: false,
       timeout: 30_000,
     },
     {
-      command: 'npx vite preview --port 4173 --strictPort --outDir dist-e2e',
-      url: 'http://localhost:4173',
+      command: `npx vite preview --port ${webPort} --strictPort --outDir dist-e2e`,
+      url: `http://localhost:${webPort}`,
       reuseExistingServer: false,
       timeout: 30_000,
     },

@@ -3,7 +3,7 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 /** The local backend every build under test talks to. */
-export const BACKEND = 'http://localhost:9000';
+export const BACKEND = `http://localhost:${process.env.KELU_E2E_API_PORT ?? 9000}`;
 
 export interface User {
   username: string;

@@ -1,15 +1,19 @@
-// Start-up benchmark of the production build: what the first screen loads, how fast it shows on a
-// throttled phone-sized page, and the JS heap after start. Prints figures; fails only when it cannot measure.
+// `npm run bench`: figures of the production build in headless Chromium at phone size. It builds the
+// app (talking to a local backend it starts) and the page of component figures (bench/), then runs
+// every module in scripts/bench/ in name order; each returns rows of the table printed at the end.
+// Fails only when it cannot measure.
 import { execSync, spawn } from 'node:child_process';
-import { gzipSync } from 'node:zlib';
-import { readFileSync, existsSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const PORT = 4174;
+// Three ports from BENCH_PORT_BASE: the app, the figures page and the backend.
+const BASE = Number(process.env.BENCH_PORT_BASE ?? 4174);
+const ports = { app: BASE, figures: BASE + 1, api: BASE + 2 };
 const root = new URL('..', import.meta.url).pathname;
-const outDir = join(root, 'dist-bench');
+const only = process.env.BENCH_ONLY; // a substring of module names, to run some of them
 
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -24,7 +28,7 @@ function findChromium() {
   throw new Error('chromium not found on PATH');
 }
 
-async function waitFor(url, ms = 20000) {
+async function waitFor(url, ms = 30000) {
   const end = Date.now() + ms;
   while (Date.now() < end) {
     try {
@@ -38,76 +42,80 @@ async function waitFor(url, ms = 20000) {
   throw new Error(`server at ${url} did not start`);
 }
 
-function median(xs) {
+export function median(xs) {
   const s = [...xs].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
-execSync(`npx vite build --outDir ${outDir} --logLevel warn`, { cwd: root, stdio: 'inherit' });
-const server = spawn('npx', ['vite', 'preview', '--port', String(PORT), '--strictPort', '--outDir', outDir], {
-  cwd: root,
-  stdio: 'ignore',
-  detached: true,
-});
-const stop = () => {
-  try {
-    process.kill(-server.pid, 'SIGTERM');
-  } catch {
-    /* already gone */
+const children = [];
+function serve(args, env = {}) {
+  const child = spawn('npx', args, { cwd: root, stdio: 'ignore', detached: true, env: { ...process.env, ...env } });
+  children.push(child);
+}
+const stopAll = () => {
+  for (const c of children) {
+    try {
+      process.kill(-c.pid, 'SIGTERM');
+    } catch {
+      /* already gone */
+    }
   }
 };
-process.on('exit', stop);
+process.on('exit', stopAll);
 
+const backendUrl = `http://localhost:${ports.api}`;
+const env = { ...process.env, VITE_API_URL_OVERRIDE: backendUrl, VITE_UNIVERSAL_LINK: `${backendUrl}/app/` };
+execSync('npx vite build --mode e2e --outDir dist-bench --logLevel warn', { cwd: root, stdio: 'inherit', env });
+execSync('npx vite build --config bench/vite.config.ts --logLevel warn', { cwd: root, stdio: 'inherit', env });
+serve(['tsx', 'server/main.ts'], { KELU_PORT: String(ports.api), KELU_SPEED: '50' });
+serve(['vite', 'preview', '--port', String(ports.app), '--strictPort', '--outDir', 'dist-bench']);
+serve(['vite', 'preview', '--config', 'bench/vite.config.ts', '--port', String(ports.figures), '--strictPort']);
+
+const rows = [];
 try {
-  await waitFor(`http://localhost:${PORT}/`);
+  await Promise.all([waitFor(`${backendUrl}/health`), waitFor(`http://localhost:${ports.app}/`), waitFor(`http://localhost:${ports.figures}/`)]);
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--js-flags=--expose-gc'],
   });
-  const times = [];
-  let jsBytes = 0;
-  let cssBytes = 0;
-  let heap = 0;
-  for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.6, isMobile: true, hasTouch: true });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await cdp.send('Performance.enable');
-    const loaded = [];
-    page.on('response', (r) => {
-      const u = new URL(r.url());
-      if (u.port === String(PORT) && /\.(js|css)$/.test(u.pathname)) loaded.push(u.pathname);
-    });
-    const t0 = Date.now();
-    await page.goto(`http://localhost:${PORT}/`);
-    // The first screen is up when the sign-in page (fresh profile) has rendered its content.
-    await page.waitForSelector('[data-first-screen]', { timeout: 30000 });
-    times.push(Date.now() - t0);
-    if (i === 0) {
-      for (const p of new Set(loaded)) {
-        const file = join(outDir, p);
-        if (!existsSync(file)) continue;
-        const gz = gzipSync(readFileSync(file)).length;
-        if (p.endsWith('.js')) jsBytes += gz;
-        else cssBytes += gz;
-      }
-    }
-    await page.waitForTimeout(500);
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    heap = Math.max(heap, metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0);
-    await context.close();
+  const ctx = {
+    root,
+    browser,
+    runs: RUNS,
+    median,
+    ports,
+    appUrl: `http://localhost:${ports.app}/`,
+    figuresUrl: `http://localhost:${ports.figures}/`,
+    backendUrl,
+    /** A fresh phone-sized page (Pixel 7-like), its CPU throttled `throttle` times (4 unless given). */
+    async phonePage({ throttle = 4 } = {}) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.6, isMobile: true, hasTouch: true, locale: 'zh-TW', timezoneId: 'Asia/Taipei' });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+      await cdp.send('Performance.enable');
+      return { context, page, cdp };
+    },
+    /** The JS heap in bytes after a forced garbage collection. */
+    async heapAfterGc(cdp) {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+    },
+  };
+  const dir = join(root, 'scripts', 'bench');
+  for (const file of readdirSync(dir).filter((f) => f.endsWith('.mjs')).sort()) {
+    if (only && !file.includes(only)) continue;
+    const mod = await import(pathToFileURL(join(dir, file)).href);
+    rows.push(...(await mod.default(ctx)));
   }
   await browser.close();
-  const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-  console.log('\nKelu start-up benchmark (production build, 412x915, 4x CPU throttling)');
-  console.log('| figure | value |');
-  console.log('|---|---|');
-  console.log(`| JS before first screen (gzip) | ${kb(jsBytes)} |`);
-  console.log(`| CSS before first screen (gzip) | ${kb(cssBytes)} |`);
-  console.log(`| navigation to first screen (median of ${RUNS}) | ${median(times)} ms |`);
-  console.log(`| JS heap after start | ${(heap / 1024 / 1024).toFixed(1)} MB |`);
 } finally {
-  stop();
+  stopAll();
 }
+
+console.log(`\nKelu benchmark (production build, 412x915 phone page, ${RUNS} runs, medians)`);
+console.log('| figure | value | goal |');
+console.log('|---|---|---|');
+for (const r of rows) console.log(`| ${r.figure} | ${r.value} | ${r.goal ?? ''} |`);

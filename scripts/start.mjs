@@ -1,6 +1,11 @@
 // Runs the local backend and the Vite dev server together; Ctrl-C stops both.
 import { spawn } from 'node:child_process';
 
+// KELU_PORT moves the backend (9000) and KELU_WEB_PORT the app (5173); the app then talks to that backend.
+const apiPort = process.env.KELU_PORT ?? '9000';
+const webPort = process.env.KELU_WEB_PORT ?? '5173';
+if (process.env.KELU_PORT) process.env.VITE_API_URL_OVERRIDE = `http://localhost:${apiPort}`;
+
 const children = [];
 function run(name, cmd, args) {
   const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'], env: process.env });
@@ -25,9 +30,9 @@ function run(name, cmd, args) {
 }
 
 run('backend', 'npx', ['tsx', 'server/main.ts']);
-run('app', 'npx', ['vite', '--port', '5173', '--strictPort']);
+run('app', 'npx', ['vite', '--port', webPort, '--strictPort']);
 setTimeout(() => {
-  console.log('\n  Kelu is running: open http://localhost:5173 (backend on http://localhost:9000)\n');
+  console.log(`\n  Kelu is running: open http://localhost:${webPort} (backend on http://localhost:${apiPort})\n`);
 }, 1500);
 for (const sig of ['SIGINT', 'SIGTERM']) {
   process.on(sig, () => {
