@@ -7,6 +7,7 @@ import { registerAuthRoutes } from './routes/auth';
 import { registerChartRoutes } from './routes/charts';
 import { registerDevRoutes } from './routes/dev';
 import { registerFeedbackRoutes } from './routes/feedback';
+import { registerMasterQaRoutes } from './routes/master_qa';
 import { registerProfileRoutes } from './routes/profiles';
 import { registerRefreshRoutes } from './routes/refresh';
 import { registerShenshaRoutes } from './routes/shensha';
@@ -83,6 +84,7 @@ export function createApp(options: AppOptions = {}) {
   registerShenshaRoutes(app);
   registerAnalyticsRoutes(app);
   registerFeedbackRoutes(app);
+  registerMasterQaRoutes(app);
   registerDevRoutes(app);
 
   app.notFound((c) => c.json({ detail: 'Not Found' }, 404));
