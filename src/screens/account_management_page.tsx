@@ -43,6 +43,7 @@ import { UsernameChangePage } from './username_change_page';
 import { isJsonMap } from '../utils/json_values';
 import { useMountedRef } from '../utils/use_mounted';
 import { SubPageAppBar } from '../widgets/sub_page_app_bar';
+import { GOLD_CSS } from '../theme/color';
 
 export interface AccountManagementPageProps {
   username: string;
@@ -57,7 +58,6 @@ export type AccountPageResult =
   | { logout: true }
   | { logout: true; account_deleted: true; grace_period_days: number };
 
-export const GOLD = '#D4AF37';
 export const FAILURE_RED = '#E53935';
 const DARK_TEXT = '#1A1A1A';
 const CARD_BG = 'rgba(255, 255, 255, 0.06)';
@@ -217,7 +217,7 @@ function ManagementTile({ icon, title, subtitle, middleLine, middleIsUnset = fal
         border: `1px solid ${CARD_BORDER}`,
       }}
     >
-      <Box sx={{ color: GOLD, display: 'flex' }}>{icon}</Box>
+      <Box sx={{ color: GOLD_CSS, display: 'flex' }}>{icon}</Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: 16 }}>{title}</Typography>
         {middle}
@@ -251,7 +251,7 @@ function SocialBindTile({ tile, linked, busy, onToggle }: SocialBindTileProps) {
         opacity: busy ? 0.5 : 1,
       }}
     >
-      <Box sx={{ color: GOLD, display: 'flex' }}>{tile.icon}</Box>
+      <Box sx={{ color: GOLD_CSS, display: 'flex' }}>{tile.icon}</Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: 16 }}>{title}</Typography>
         <Typography sx={{ color: 'rgba(255,255,255,0.5)', fontSize: 12, mt: 0.25 }}>
@@ -259,7 +259,7 @@ function SocialBindTile({ tile, linked, busy, onToggle }: SocialBindTileProps) {
         </Typography>
       </Box>
       {busy ? (
-        <CircularProgress size={20} sx={{ color: GOLD, mx: 1.5 }} aria-label={`${tile.label} 處理中`} />
+        <CircularProgress size={20} sx={{ color: GOLD_CSS, mx: 1.5 }} aria-label={`${tile.label} 處理中`} />
       ) : (
         <Switch
           checked={linked}
@@ -466,7 +466,7 @@ export function AccountManagementPage({ username, email, linkedProviders }: Acco
       if (!mounted.current) return;
       if (res.status === 200) {
         changeLinked(type, true);
-        showSnackBar(successMessage(type), GOLD);
+        showSnackBar(successMessage(type), GOLD_CSS);
       } else if (res.status === 409) {
         failure(conflictMessage(type));
       } else {
@@ -494,7 +494,7 @@ export function AccountManagementPage({ username, email, linkedProviders }: Acco
       if (!mounted.current) return;
       if (res.status === 200) {
         changeLinked(type, false);
-        showSnackBar(`${label} 已解綁`, GOLD);
+        showSnackBar(`${label} 已解綁`, GOLD_CSS);
       } else {
         failure(unbindFailureText(res.status, res.text));
       }
@@ -532,7 +532,7 @@ export function AccountManagementPage({ username, email, linkedProviders }: Acco
     if (prefs.containsKey('auth_token')) await prefs.remove('auth_token');
     await SessionCache.forceClear();
     if (!mounted.current) return;
-    showSnackBar(message, GOLD);
+    showSnackBar(message, GOLD_CSS);
     route.navigator.popRoute(route.id, result);
   };
 
@@ -575,7 +575,7 @@ export function AccountManagementPage({ username, email, linkedProviders }: Acco
   };
 
   const caption = (text: string) => (
-    <Typography sx={{ color: GOLD, fontSize: 13, fontWeight: 700, mt: 3, mb: 1, letterSpacing: 1 }}>{text}</Typography>
+    <Typography sx={{ color: GOLD_CSS, fontSize: 13, fontWeight: 700, mt: 3, mb: 1, letterSpacing: 1 }}>{text}</Typography>
   );
 
   const redOutline = {
@@ -604,7 +604,7 @@ export function AccountManagementPage({ username, email, linkedProviders }: Acco
                 border: `1px solid ${CARD_BORDER}`,
               }}
             >
-              <VerifiedUser sx={{ color: GOLD, fontSize: 48 }} />
+              <VerifiedUser sx={{ color: GOLD_CSS, fontSize: 48 }} />
               <Box sx={{ minWidth: 0 }}>
                 <Typography data-testid="account-username" sx={{ color: '#fff', fontWeight: 700, fontSize: 22, wordBreak: 'break-all' }}>
                   {shownUsername}

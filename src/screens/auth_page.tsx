@@ -31,8 +31,8 @@ import { GradientBackground } from '../widgets/gradient_background';
 import { LoginSocialButtons } from '../widgets/login_social_buttons';
 import { isJsonMap, scalarText } from '../utils/json_values';
 import { useBusyFlag } from '../utils/use_mounted';
+import { GOLD_CSS } from '../theme/color';
 
-const GOLD = '#D4AF37';
 const SUCCESS_GREEN = '#4CAF50';
 const FAILURE_RED = '#FF5252';
 const SNACK_TEXT = '#1A1A1A';
@@ -198,7 +198,7 @@ export function AuthPage() {
       if (!mounted.current) return;
       if (res.status === 200) {
         startSendCodeCountdown();
-        showCustomSnackBar('📧 驗證碼已寄出,請於 5 分鐘內輸入', GOLD);
+        showCustomSnackBar('📧 驗證碼已寄出,請於 5 分鐘內輸入', GOLD_CSS);
       } else {
         showCustomSnackBar(codeFailureText(res.text), FAILURE_RED);
       }
@@ -232,7 +232,7 @@ export function AuthPage() {
       return;
     }
     sendDeviceInfoAfterLogin();
-    showCustomSnackBar('登錄成功，歡迎回來！', GOLD);
+    showCustomSnackBar('登錄成功，歡迎回來！', GOLD_CSS);
     setIsLoading(false);
     void route.navigator.replaceNamed('/home');
   };
@@ -414,7 +414,7 @@ export function AuthPage() {
                           minHeight: 60,
                           minWidth: 104,
                           borderRadius: '12px',
-                          backgroundColor: GOLD,
+                          backgroundColor: GOLD_CSS,
                           color: '#1A1A10',
                           fontWeight: 700,
                           whiteSpace: 'nowrap',
@@ -472,7 +472,7 @@ export function AuthPage() {
                   width: '100%',
                   height: 52,
                   borderRadius: '26px',
-                  background: isLoading ? '#5A5A5A' : `linear-gradient(90deg, ${GOLD}, #E5C158)`,
+                  background: isLoading ? '#5A5A5A' : `linear-gradient(90deg, ${GOLD_CSS}, #E5C158)`,
                   color: '#1A1A10',
                   fontSize: 17,
                   fontWeight: 700,
@@ -494,7 +494,7 @@ export function AuthPage() {
               </Box>
 
               <Box sx={{ mt: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-                <Button disabled={isLoading} onClick={switchMode} sx={{ color: GOLD, fontSize: 14 }}>
+                <Button disabled={isLoading} onClick={switchMode} sx={{ color: GOLD_CSS, fontSize: 14 }}>
                   {isLoginMode ? '還沒有用戶？立即註冊新會員' : '已有用戶？前往登錄'}
                 </Button>
                 <Box sx={{ display: 'flex', alignItems: 'center' }}>

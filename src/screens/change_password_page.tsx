@@ -26,8 +26,8 @@ import { isJsonMap } from '../utils/json_values';
 import { useBusyFlag, useMountedRef } from '../utils/use_mounted';
 import { SubPageAppBar } from '../widgets/sub_page_app_bar';
 import { showAccountSnack } from '../widgets/account_snack';
+import { GOLD_CSS } from '../theme/color';
 
-const GOLD = '#D4AF37';
 const RED = '#E53935';
 const DARK_TEXT = '#1A1A1A';
 const PAGE_BG = '#121212';
@@ -86,7 +86,7 @@ function PasswordField({ label, value, onChange, hidden, onToggleHidden, error, 
         input: {
           sx: { backgroundColor: FIELD_FILL, borderRadius: '12px', color: '#fff', '&:hover, &.Mui-focused, &.Mui-disabled': { backgroundColor: FIELD_FILL } },
           startAdornment: (
-            <InputAdornment position="start" sx={{ color: GOLD }}>
+            <InputAdornment position="start" sx={{ color: GOLD_CSS }}>
               <LockOutlined fontSize="small" />
             </InputAdornment>
           ),
@@ -146,7 +146,7 @@ export function ChangePasswordPage() {
       console.debug(`[ChangePasswordPage] password change status ${res.status}`);
       const decoded: unknown = res.json();
       if (res.status === 200) {
-        showAccountSnack(t(S.changePwdSuccessMsg), GOLD);
+        showAccountSnack(t(S.changePwdSuccessMsg), GOLD_CSS);
         await endStoredSignIn();
         return;
       }
@@ -212,7 +212,7 @@ export function ChangePasswordPage() {
             width: '100%',
             height: 50,
             borderRadius: '12px',
-            backgroundColor: canSubmit || loading ? GOLD : 'rgba(212,175,55,0.35)',
+            backgroundColor: canSubmit || loading ? GOLD_CSS : 'rgba(212,175,55,0.35)',
             color: DARK_TEXT,
             fontWeight: 700,
             fontSize: 16,

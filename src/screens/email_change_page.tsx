@@ -17,8 +17,8 @@ import { replyErrorMessage } from '../utils/json_values';
 import { useBusyFlag, useMountedRef } from '../utils/use_mounted';
 import { SubPageAppBar } from '../widgets/sub_page_app_bar';
 import { showAccountSnack } from '../widgets/account_snack';
+import { GOLD_CSS } from '../theme/color';
 
-const GOLD = '#D4AF37';
 const ORANGE = '#FF9800';
 const RED = '#E53935';
 const DARK_TEXT = '#1A1A1A';
@@ -57,7 +57,7 @@ export function EmailChangePage() {
       if (res.status === 200 || res.status === 202) {
         pendingRef.current = true;
         setVerificationPending(true);
-        showAccountSnack(t(S.accountEmailVerificationPending), GOLD);
+        showAccountSnack(t(S.accountEmailVerificationPending), GOLD_CSS);
       } else if (res.status === 404 || res.status === 501) {
         showAccountSnack(t(S.accountEndpointComingSoon), ORANGE);
       } else {
@@ -112,11 +112,11 @@ export function EmailChangePage() {
                 gap: 1.5,
                 alignItems: 'flex-start',
                 borderRadius: '12px',
-                border: `1.5px solid ${GOLD}`,
+                border: `1.5px solid ${GOLD_CSS}`,
                 backgroundColor: 'rgba(212,175,55,0.1)',
               }}
             >
-              <MarkEmailReadOutlined sx={{ color: GOLD }} />
+              <MarkEmailReadOutlined sx={{ color: GOLD_CSS }} />
               <Typography sx={{ color: '#fff', fontSize: 14 }}>{t(S.accountEmailVerificationPending)}</Typography>
             </Box>
           )}
@@ -129,7 +129,7 @@ export function EmailChangePage() {
               width: '100%',
               height: 50,
               borderRadius: '12px',
-              backgroundColor: verificationPending ? 'rgba(212,175,55,0.35)' : GOLD,
+              backgroundColor: verificationPending ? 'rgba(212,175,55,0.35)' : GOLD_CSS,
               color: DARK_TEXT,
               fontWeight: 700,
               fontSize: 16,

@@ -19,8 +19,8 @@ import { useRoute } from '../platform/navigator';
 import { describeError, BAD_REPLY_TEXT, FormatError } from '../utils/format_error';
 import { isJsonMap } from '../utils/json_values';
 import { useBusyFlag } from '../utils/use_mounted';
+import { GOLD_CSS } from '../theme/color';
 
-const GOLD = '#D4AF37';
 const FAILURE_RED = '#FF5252';
 const DARK_TEXT = '#1A1A1A';
 const PAGE_BG = '#121212';
@@ -84,7 +84,7 @@ export function RecoveryPage({ texts }: { texts: RecoveryPageTexts }) {
       if (!isJsonMap(decoded)) throw new FormatError(BAD_REPLY_TEXT);
       if (res.status === 200 || res.status === 202) {
         const message = optionalText(decoded, 'message') ?? texts.successText;
-        showSnack(message, { background: GOLD, color: DARK_TEXT, durationMs: 4000 });
+        showSnack(message, { background: GOLD_CSS, color: DARK_TEXT, durationMs: 4000 });
         await new Promise((resolve) => setTimeout(resolve, CLOSE_DELAY_MS));
         if (mounted.current) close();
       } else {
@@ -107,7 +107,7 @@ export function RecoveryPage({ texts }: { texts: RecoveryPageTexts }) {
           <IconButton edge="start" aria-label="返回" disabled={loading} onClick={close} sx={{ color: '#fff' }}>
             <ArrowBack />
           </IconButton>
-          <Typography component="h1" sx={{ color: GOLD, fontSize: 18, fontWeight: 700, ml: 1 }}>
+          <Typography component="h1" sx={{ color: GOLD_CSS, fontSize: 18, fontWeight: 700, ml: 1 }}>
             {texts.title}
           </Typography>
         </Toolbar>
@@ -132,7 +132,7 @@ export function RecoveryPage({ texts }: { texts: RecoveryPageTexts }) {
           onChange={(e) => setValue(e.target.value)}
           slotProps={{
             htmlInput: { inputMode: texts.keyboard === 'email' ? 'email' : 'text', autoCapitalize: 'none', spellCheck: false },
-            inputLabel: { sx: { color: 'rgba(255,255,255,0.6)', '&.Mui-focused': { color: GOLD } } },
+            inputLabel: { sx: { color: 'rgba(255,255,255,0.6)', '&.Mui-focused': { color: GOLD_CSS } } },
             formHelperText: { sx: { '&.Mui-error': { color: FAILURE_RED } } },
             input: {
               sx: {
@@ -141,12 +141,12 @@ export function RecoveryPage({ texts }: { texts: RecoveryPageTexts }) {
                 borderRadius: '12px',
                 border: '1px solid rgba(212,175,55,0.5)',
                 '&:hover, &.Mui-focused': { backgroundColor: '#2A2A22' },
-                '&.Mui-focused': { borderColor: GOLD },
+                '&.Mui-focused': { borderColor: GOLD_CSS },
                 '&.Mui-disabled': { backgroundColor: '#2A2A22', borderColor: 'rgba(212,175,55,0.25)' },
                 '&.Mui-disabled input': { WebkitTextFillColor: 'rgba(255,255,255,0.5)' },
               },
               startAdornment: (
-                <InputAdornment position="start" sx={{ color: GOLD }}>
+                <InputAdornment position="start" sx={{ color: GOLD_CSS }}>
                   {texts.fieldIcon}
                 </InputAdornment>
               ),
@@ -160,7 +160,7 @@ export function RecoveryPage({ texts }: { texts: RecoveryPageTexts }) {
           disabled={loading}
           sx={{
             height: 48,
-            backgroundColor: GOLD,
+            backgroundColor: GOLD_CSS,
             color: DARK_TEXT,
             fontWeight: 700,
             fontSize: 16,

@@ -26,6 +26,7 @@ import { GradientBackground } from '../widgets/gradient_background';
 import { persistSocialLogin, validateSocialLoginPublic } from './auth_social';
 import { isJsonMap, scalarText } from '../utils/json_values';
 import { useBusyFlag, useMountedRef } from '../utils/use_mounted';
+import { GOLD_CSS } from '../theme/color';
 
 export interface LinkExistingAccountPageProps {
   /** The e-mail the sign-in conflict named; empty when it named none. */
@@ -36,7 +37,6 @@ export interface LinkExistingAccountPageProps {
   providerType: string;
 }
 
-const GOLD = '#D4AF37';
 const ERROR_RED = '#FF5252';
 const DARK_TEXT = '#1A1A1A';
 const REQUEST_TIMEOUT_MS = 15_000;
@@ -168,7 +168,7 @@ export function LinkExistingAccountPage({ email, idToken, providerType }: LinkEx
     const mail = scalarText(user['email']) ?? email;
     try {
       await persistSocialLogin(prefs, token, userId, name, mail);
-      showSnack('已跳過連結,以社群帳號登入成功', { background: GOLD, color: DARK_TEXT, durationMs: 3000 });
+      showSnack('已跳過連結,以社群帳號登入成功', { background: GOLD_CSS, color: DARK_TEXT, durationMs: 3000 });
       openHome(name, mail);
     } catch (e) {
       console.debug(`[LinkExistingAccountPage] storing the skipped sign-in failed: ${e instanceof Error ? e.name : 'error'}`);
@@ -252,7 +252,7 @@ export function LinkExistingAccountPage({ email, idToken, providerType }: LinkEx
       <GradientBackground>
         <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
           <Box sx={{ height: 56, flexShrink: 0, display: 'flex', alignItems: 'center', px: 0.5 }}>
-            <IconButton aria-label="返回" onClick={close} sx={{ color: GOLD }}>
+            <IconButton aria-label="返回" onClick={close} sx={{ color: GOLD_CSS }}>
               <ArrowBack />
             </IconButton>
           </Box>
@@ -331,8 +331,8 @@ export function LinkExistingAccountPage({ email, idToken, providerType }: LinkEx
                   mt: 1.5,
                   height: 48,
                   borderRadius: '12px',
-                  color: GOLD,
-                  borderColor: GOLD,
+                  color: GOLD_CSS,
+                  borderColor: GOLD_CSS,
                   '&.Mui-disabled': { color: 'rgba(255,255,255,0.38)', borderColor: 'rgba(255,255,255,0.2)' },
                 }}
               >
@@ -343,7 +343,7 @@ export function LinkExistingAccountPage({ email, idToken, providerType }: LinkEx
                 fullWidth
                 disabled={loading}
                 onClick={close}
-                sx={{ mt: 1, color: GOLD, '&.Mui-disabled': { color: 'rgba(255,255,255,0.38)' } }}
+                sx={{ mt: 1, color: GOLD_CSS, '&.Mui-disabled': { color: 'rgba(255,255,255,0.38)' } }}
               >
                 找不到用戶？請先註冊新會員
               </Button>

@@ -37,8 +37,8 @@ import type { TimeOfDay } from '../widgets/birth_form';
 import { showBirthDatePicker, showBirthTimePicker } from '../widgets/birth_form_pickers';
 import { useMountedRef } from '../utils/use_mounted';
 import { SubPageAppBar } from '../widgets/sub_page_app_bar';
+import { GOLD_CSS } from '../theme/color';
 
-const GOLD = '#D4AF37';
 const ERROR_RED = '#FF6B6B';
 const OK_GREEN = '#66BB6A';
 const CARD_BG = 'rgba(0, 0, 0, 0.35)';
@@ -108,7 +108,7 @@ function StepCard({ icon, title, children }: { icon: ReactNode; title: string; c
     <Box component="section" sx={{ p: 2, borderRadius: '14px', backgroundColor: CARD_BG, border: `1px solid ${CARD_BORDER}` }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
         {icon}
-        <Typography component="h2" sx={{ color: GOLD, fontWeight: 700, fontSize: 16 }}>
+        <Typography component="h2" sx={{ color: GOLD_CSS, fontWeight: 700, fontSize: 16 }}>
           {title}
         </Typography>
       </Box>
@@ -149,7 +149,7 @@ function PickerField({ label, value, icon, onOpen }: { label: string; value: str
         inputLabel: { shrink: true },
         input: {
           startAdornment: (
-            <InputAdornment position="start" sx={{ color: GOLD }}>
+            <InputAdornment position="start" sx={{ color: GOLD_CSS }}>
               {icon}
             </InputAdornment>
           ),
@@ -165,7 +165,7 @@ function goldButtonSx(enabled: boolean) {
     height: 46,
     borderRadius: '12px',
     gap: 1,
-    backgroundColor: enabled ? GOLD : 'rgba(212,175,55,0.3)',
+    backgroundColor: enabled ? GOLD_CSS : 'rgba(212,175,55,0.3)',
     color: enabled ? '#1A1A10' : 'rgba(26,26,16,0.6)',
     fontWeight: 700,
     fontSize: 15,
@@ -305,7 +305,7 @@ export function RealSolarTimeScreen({ profileId, birthDate, birthTime }: RealSol
       <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
         <SubPageAppBar tone="clear" title={t(S.realSunTime)} onBack={() => route.navigator.popRoute(route.id)} />
         <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <StepCard icon={<LocationCityOutlined sx={{ color: GOLD }} />} title={t(S.solarStep1Title)}>
+          <StepCard icon={<LocationCityOutlined sx={{ color: GOLD_CSS }} />} title={t(S.solarStep1Title)}>
             <Box
               component="form"
               role="search"
@@ -326,7 +326,7 @@ export function RealSolarTimeScreen({ profileId, birthDate, birthTime }: RealSol
                   htmlInput: { enterKeyHint: 'search', 'aria-label': t(S.solarCityHint) },
                   input: {
                     startAdornment: (
-                      <InputAdornment position="start" sx={{ color: GOLD }}>
+                      <InputAdornment position="start" sx={{ color: GOLD_CSS }}>
                         <Search fontSize="small" />
                       </InputAdornment>
                     ),
@@ -338,9 +338,9 @@ export function RealSolarTimeScreen({ profileId, birthDate, birthTime }: RealSol
                 variant="outlined"
                 disabled={searching}
                 aria-label={t(S.solarSearchBtn)}
-                sx={{ minWidth: 72, height: 48, borderColor: GOLD, color: GOLD, fontWeight: 700 }}
+                sx={{ minWidth: 72, height: 48, borderColor: GOLD_CSS, color: GOLD_CSS, fontWeight: 700 }}
               >
-                {searching ? <CircularProgress size={18} sx={{ color: GOLD }} /> : t(S.solarSearchBtn)}
+                {searching ? <CircularProgress size={18} sx={{ color: GOLD_CSS }} /> : t(S.solarSearchBtn)}
               </Button>
             </Box>
             {searchMessage !== null && <Line color={ERROR_RED}>{searchMessage}</Line>}
@@ -360,11 +360,11 @@ export function RealSolarTimeScreen({ profileId, birthDate, birthTime }: RealSol
                         gap: 1.5,
                         p: 1.25,
                         borderRadius: '10px',
-                        border: `1px solid ${selected ? GOLD : 'rgba(255,255,255,0.12)'}`,
+                        border: `1px solid ${selected ? GOLD_CSS : 'rgba(255,255,255,0.12)'}`,
                         backgroundColor: selected ? 'rgba(212,175,55,0.15)' : 'transparent',
                       }}
                     >
-                      {selected ? <RadioButtonChecked sx={{ color: GOLD }} /> : <RadioButtonUnchecked sx={{ color: 'rgba(255,255,255,0.5)' }} />}
+                      {selected ? <RadioButtonChecked sx={{ color: GOLD_CSS }} /> : <RadioButtonUnchecked sx={{ color: 'rgba(255,255,255,0.5)' }} />}
                       <Box sx={{ minWidth: 0 }}>
                         <Typography sx={{ color: '#fff', fontSize: 15, fontWeight: selected ? 700 : 400 }}>{`${hit.city} · ${hit.country}`}</Typography>
                         <Typography sx={{ color: 'rgba(255,255,255,0.6)', fontSize: 12 }}>
@@ -378,21 +378,21 @@ export function RealSolarTimeScreen({ profileId, birthDate, birthTime }: RealSol
             )}
           </StepCard>
 
-          <StepCard icon={<CakeOutlined sx={{ color: GOLD }} />} title={t(S.solarStep2Title)}>
+          <StepCard icon={<CakeOutlined sx={{ color: GOLD_CSS }} />} title={t(S.solarStep2Title)}>
             <Box sx={{ display: 'flex', gap: 1 }}>
               <PickerField label={t(S.solarDateLabel)} value={dateText} icon={<CalendarToday fontSize="small" />} onOpen={() => void pickDate()} />
               <PickerField label={t(S.solarTimeLabel)} value={timeText} icon={<AccessTime fontSize="small" />} onOpen={() => void pickTime()} />
             </Box>
           </StepCard>
 
-          <StepCard icon={<CalculateOutlined sx={{ color: GOLD }} />} title={t(S.solarStep3Title)}>
+          <StepCard icon={<CalculateOutlined sx={{ color: GOLD_CSS }} />} title={t(S.solarStep3Title)}>
             <ButtonBase aria-label={t(S.solarComputeBtn)} disabled={converting} onClick={() => void onConvert()} sx={goldButtonSx(!converting)}>
               {converting ? <CircularProgress size={18} sx={{ color: '#1A1A10' }} /> : <WbSunnyOutlined fontSize="small" />}
               {t(S.solarComputeBtn)}
             </ButtonBase>
             {computeMessage !== null && <Line color={ERROR_RED}>{computeMessage}</Line>}
             {result && (
-              <Box data-testid="solar-result" sx={{ mt: 1.5, p: 1.5, borderRadius: '10px', border: `1.5px solid ${GOLD}` }}>
+              <Box data-testid="solar-result" sx={{ mt: 1.5, p: 1.5, borderRadius: '10px', border: `1.5px solid ${GOLD_CSS}` }}>
                 <ResultRow label={t(S.solarResultDate)} value={result.birthDate} />
                 <ResultRow label={t(S.solarResultTime)} value={result.birthTime} />
                 <ResultRow label={t(S.solarResultOffset)} value={formatOffset(result.offsetMinutes)} />
@@ -404,7 +404,7 @@ export function RealSolarTimeScreen({ profileId, birthDate, birthTime }: RealSol
           </StepCard>
 
           {result && (
-            <StepCard icon={<CheckCircleOutlined sx={{ color: GOLD }} />} title={t(S.solarStep4Title)}>
+            <StepCard icon={<CheckCircleOutlined sx={{ color: GOLD_CSS }} />} title={t(S.solarStep4Title)}>
               {profileId === undefined && (
                 <Box sx={{ mb: 1.5, p: 1.5, borderRadius: '10px', backgroundColor: 'rgba(255,255,255,0.06)' }}>
                   <Typography sx={{ color: 'rgba(255,255,255,0.75)', fontSize: 13 }}>{t(S.solarNoProfileHint)}</Typography>

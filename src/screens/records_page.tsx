@@ -55,13 +55,13 @@ import { PageBackground } from '../theme/page_background';
 import { GenderHelper } from '../utils/gender_helper';
 import { useMountedRef } from '../utils/use_mounted';
 import { ResultPage } from './result_page';
+import { GOLD_CSS } from '../theme/color';
 
 export interface RecordsPageProps {
   /** Signed in: the server profiles; signed out: the local chart history. */
   isLoggedIn: boolean;
 }
 
-const GOLD = '#D4AF37';
 const ERROR_RED = red[700];
 
 /** The id a row stands for in select mode and batch delete: "id" alone; 0 when it has none. */
@@ -312,7 +312,7 @@ export function RecordsPage({ isLoggedIn }: RecordsPageProps) {
                 <CloseIcon />
               </IconButton>
             )}
-            <Typography component="h1" sx={{ flex: 1, fontSize: 19, fontWeight: 600, ml: selectMode ? 1 : 0, color: GOLD }}>
+            <Typography component="h1" sx={{ flex: 1, fontSize: 19, fontWeight: 600, ml: selectMode ? 1 : 0, color: GOLD_CSS }}>
               {title}
             </Typography>
             {!selectMode ? (
@@ -347,7 +347,7 @@ export function RecordsPage({ isLoggedIn }: RecordsPageProps) {
         <Box sx={{ flex: 1, overflowY: 'auto' }}>
           {loading ? (
             <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              <CircularProgress sx={{ color: GOLD }} aria-label="載入中" />
+              <CircularProgress sx={{ color: GOLD_CSS }} aria-label="載入中" />
             </Box>
           ) : records.length === 0 ? (
             <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -414,7 +414,7 @@ function RecordRow({ record, divider, selectMode, selected, unknown, onTap, onTo
                 onClick={(e) => e.stopPropagation()}
                 onChange={onToggle}
                 slotProps={{ input: { 'aria-label': name } }}
-                sx={{ color: 'rgba(255, 255, 255, 0.7)', '&.Mui-checked': { color: GOLD } }}
+                sx={{ color: 'rgba(255, 255, 255, 0.7)', '&.Mui-checked': { color: GOLD_CSS } }}
               />
             </ListItemIcon>
           )}

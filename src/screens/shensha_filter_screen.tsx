@@ -24,8 +24,8 @@ import { describeError } from '../utils/format_error';
 import { GearLoadingWidget } from '../widgets/gear_loading_widget';
 import { useBusyFlag, useMountedRef } from '../utils/use_mounted';
 import { SubPageAppBar } from '../widgets/sub_page_app_bar';
+import { GOLD_CSS } from '../theme/color';
 
-const GOLD = '#D4AF37';
 const GREY = 'rgba(255,255,255,0.45)';
 
 export const SHENSHA_NOTE = '點擊神煞可切換隱藏狀態。隱藏的神煞在排盤結果中不會顯示,但中間計算仍會進行(影響其他神煞的判斷)。';
@@ -71,11 +71,11 @@ function ShenshaChip({ info, hidden, onToggle }: { info: ShenshaInfo; hidden: bo
           px: 1.25,
           py: 0.75,
           borderRadius: '16px',
-          border: `1px solid ${hidden ? 'rgba(255,255,255,0.15)' : GOLD}`,
+          border: `1px solid ${hidden ? 'rgba(255,255,255,0.15)' : GOLD_CSS}`,
           backgroundColor: hidden ? 'rgba(255,255,255,0.04)' : 'rgba(212,175,55,0.15)',
         }}
       >
-        {hidden ? <VisibilityOff sx={{ fontSize: 16, color: GREY }} /> : <CheckCircle sx={{ fontSize: 16, color: GOLD }} />}
+        {hidden ? <VisibilityOff sx={{ fontSize: 16, color: GREY }} /> : <CheckCircle sx={{ fontSize: 16, color: GOLD_CSS }} />}
         <Typography
           component="span"
           sx={{
@@ -172,7 +172,7 @@ export function ShenshaFilterScreen() {
   if (loading) {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <GearLoadingWidget size={24} color={GOLD} />
+        <GearLoadingWidget size={24} color={GOLD_CSS} />
       </Box>
     );
   } else if (loadError !== null) {
@@ -181,7 +181,7 @@ export function ShenshaFilterScreen() {
         <Typography role="alert" sx={{ color: '#fff', textAlign: 'center' }}>
           {loadError}
         </Typography>
-        <Button variant="outlined" onClick={() => void load()} sx={{ borderColor: GOLD, color: GOLD }}>
+        <Button variant="outlined" onClick={() => void load()} sx={{ borderColor: GOLD_CSS, color: GOLD_CSS }}>
           重試
         </Button>
       </Box>
@@ -194,7 +194,7 @@ export function ShenshaFilterScreen() {
         </Box>
         {groupByCategory(catalogue).map(([category, items]) => (
           <Box component="section" key={category} aria-label={category}>
-            <Typography component="h2" sx={{ color: GOLD, fontWeight: 700, fontSize: 15, mb: 1, minHeight: '1em' }}>
+            <Typography component="h2" sx={{ color: GOLD_CSS, fontWeight: 700, fontSize: 15, mb: 1, minHeight: '1em' }}>
               {category}
             </Typography>
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
@@ -228,8 +228,8 @@ export function ShenshaFilterScreen() {
           onBack={() => route.navigator.popRoute(route.id)}
           actions={
             changed && (
-              <Button onClick={() => void save()} disabled={saving} aria-label="儲存" sx={{ color: GOLD, fontWeight: 700, minWidth: 64 }}>
-                {saving ? <CircularProgress size={18} sx={{ color: GOLD }} /> : '儲存'}
+              <Button onClick={() => void save()} disabled={saving} aria-label="儲存" sx={{ color: GOLD_CSS, fontWeight: 700, minWidth: 64 }}>
+                {saving ? <CircularProgress size={18} sx={{ color: GOLD_CSS }} /> : '儲存'}
               </Button>
             )
           }

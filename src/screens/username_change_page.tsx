@@ -16,8 +16,8 @@ import { replyErrorMessage } from '../utils/json_values';
 import { useBusyFlag, useMountedRef } from '../utils/use_mounted';
 import { SubPageAppBar } from '../widgets/sub_page_app_bar';
 import { showAccountSnack } from '../widgets/account_snack';
+import { GOLD_CSS } from '../theme/color';
 
-const GOLD = '#D4AF37';
 const ORANGE = '#FF9800';
 const RED_ACCENT = '#FF5252';
 const DARK_TEXT = '#1A1A1A';
@@ -59,7 +59,7 @@ export function UsernameChangePage() {
           console.warn('[UsernameChangePage] storing the new username failed');
         }
         if (!mounted.current) return;
-        showAccountSnack(t(S.accountUsernameUpdated), GOLD);
+        showAccountSnack(t(S.accountUsernameUpdated), GOLD_CSS);
         route.navigator.popRoute(route.id, name);
       } else if (res.status === 404 || res.status === 501) {
         showAccountSnack(t(S.accountEndpointComingSoon), ORANGE);
@@ -119,7 +119,7 @@ export function UsernameChangePage() {
               width: '100%',
               height: 50,
               borderRadius: '12px',
-              backgroundColor: GOLD,
+              backgroundColor: GOLD_CSS,
               color: DARK_TEXT,
               fontWeight: 700,
               fontSize: 16,

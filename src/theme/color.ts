@@ -28,6 +28,8 @@ function round3(x: number): number {
 
 /** The app's gold. */
 export const GOLD = 0xffd4af37;
+/** The app's gold as a CSS colour ("#D4AF37"). */
+export const GOLD_CSS = argb(GOLD);
 /** The app's cyan accent. */
 export const CYAN = 0xff00f2ff;
 

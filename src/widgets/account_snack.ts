@@ -1,10 +1,10 @@
 // The snack bar of the account change pages: dark text on the gold of a success, white text on any
 // other colour, shown for 4 seconds.
 import { showSnack } from '../platform/messenger';
+import { GOLD_CSS } from '../theme/color';
 
-const GOLD = '#D4AF37';
 const DARK_TEXT = '#1A1A1A';
 
 export function showAccountSnack(message: string, background: string): void {
-  showSnack(message, { background, color: background === GOLD ? DARK_TEXT : '#fff', durationMs: 4000 });
+  showSnack(message, { background, color: background === GOLD_CSS ? DARK_TEXT : '#fff', durationMs: 4000 });
 }

@@ -15,8 +15,8 @@ import TextField from '@mui/material/TextField';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import { GOLD_CSS } from '../theme/color';
 
-const GOLD = '#D4AF37';
 const GOLD_HALF = 'rgba(212, 175, 55, 0.5)';
 const FIELD_FILL = '#2A2A22';
 const ERROR_RED = '#FF5252';
@@ -160,7 +160,7 @@ export function AuthTextField({
       sx={{
         borderRadius: '12px',
         backgroundColor: FIELD_FILL,
-        border: focused ? `2px solid ${GOLD}` : `1.5px solid ${GOLD_HALF}`,
+        border: focused ? `2px solid ${GOLD_CSS}` : `1.5px solid ${GOLD_HALF}`,
         transition: 'border-color 150ms ease-in-out, border-width 150ms ease-in-out',
         minHeight: 60,
         px: 1.5,
@@ -204,7 +204,7 @@ export function AuthTextField({
           inputLabel: {
             sx: {
               color: 'rgba(255,255,255,0.6)',
-              '&.Mui-focused': { color: GOLD },
+              '&.Mui-focused': { color: GOLD_CSS },
               '&.Mui-error': { color: ERROR_RED },
               '&.Mui-disabled': { color: 'rgba(255,255,255,0.38)' },
             },
@@ -218,7 +218,7 @@ export function AuthTextField({
               '&.Mui-disabled input': { WebkitTextFillColor: 'rgba(255,255,255,0.5)' },
             },
             startAdornment: prefixIcon ? (
-              <InputAdornment position="start" sx={{ color: GOLD }}>
+              <InputAdornment position="start" sx={{ color: GOLD_CSS }}>
                 {prefixIcon}
               </InputAdornment>
             ) : undefined,

@@ -5,8 +5,8 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import { GOLD_CSS } from '../theme/color';
 
-const GOLD = '#D4AF37';
 const BAR_BG = '#1C1C1C';
 
 export interface SubPageAppBarProps {
@@ -34,12 +34,12 @@ export function SubPageAppBar({ title, onBack, tone, backDisabled, actions }: Su
         ...(bar ? { backgroundColor: BAR_BG } : {}),
       }}
     >
-      <IconButton aria-label="返回" disabled={backDisabled} onClick={onBack} sx={{ color: bar ? '#fff' : GOLD }}>
+      <IconButton aria-label="返回" disabled={backDisabled} onClick={onBack} sx={{ color: bar ? '#fff' : GOLD_CSS }}>
         <ArrowBack />
       </IconButton>
       <Typography
         component="h1"
-        sx={{ ...(actions !== undefined ? { flex: 1 } : {}), color: GOLD, fontWeight: 700, fontSize: 20 }}
+        sx={{ ...(actions !== undefined ? { flex: 1 } : {}), color: GOLD_CSS, fontWeight: 700, fontSize: 20 }}
       >
         {title}
       </Typography>
