@@ -1,6 +1,7 @@
 // The saved-profile store: lists, creates and deletes the signed-in user's server profiles. It sends
 // its own requests with headers built from the API configuration (no "Accept", no "X-Locale", no
 // token refresh), each bounded by a time-out so that no screen waits without end.
+import { ApiClient } from './api_client';
 import { ApiConfig } from '../config/api_config';
 import { httpSend, HttpNetworkError, HttpTimeoutError, type HttpMethod, type HttpResponse } from '../platform/http';
 import { prefs } from '../platform/preferences';
@@ -231,6 +232,56 @@ export class MingshuService {
       throw new ProfileRequestError(`POST /api/v1/profiles 409 unexpected: ${text}`);
     }
 
+    return undefined;
+  }
+
+  /**
+   * The profile request of a signed-in cast on the home screen. Unlike `createProfile` it goes through
+   * the backend client and makes no check against the saved list; it returns the whole reply object
+   * (the caller unwraps "profile"), and undefined for every failure but the duplicate, which raises
+   * `ProfileDuplicateException`. Sends nothing without a held access token.
+   */
+  static async createProfileInBackend(
+    birthDate: string,
+    birthTime: string,
+    gender: string,
+    name: string,
+  ): Promise<Profile | undefined> {
+    const token = TokenService.instance.accessToken;
+    if (!token) return undefined;
+    let res: HttpResponse;
+    try {
+      res = await ApiClient.post('/api/v1/profiles', {
+        body: { name, gender, birth_date: birthDate, birth_time: birthTime },
+      });
+    } catch (e) {
+      console.warn(`[MingshuService] cast profile creation failed: ${errorLabel(e)}`);
+      return undefined;
+    }
+    if (isSuccess(res.status)) {
+      try {
+        const decoded: unknown = JSON.parse(res.text);
+        if (isJsonObject(decoded)) return decoded;
+      } catch {
+        // Reported below.
+      }
+      console.warn(`[MingshuService] cast profile creation: HTTP ${res.status}, reply is not an object`);
+      return undefined;
+    }
+    if (res.status === 409) {
+      const conflict = parseConflictBody(res.text);
+      if (conflict.errorCode === 'PROFILE_DUPLICATE') {
+        console.debug(`[MingshuService] cast profile duplicate: existing_id=${conflict.existingProfileId ?? 'null'}`);
+        throw new ProfileDuplicateException({
+          existingProfileId: conflict.existingProfileId,
+          message: conflict.message ?? conflict.detail ?? PROFILE_EXISTS_TEXT,
+          label: profileLabel(name, gender, birthDate, birthTime),
+        });
+      }
+      console.warn(`[MingshuService] cast profile creation: HTTP 409 error_code=${conflict.errorCode ?? 'null'}`);
+      return undefined;
+    }
+    console.warn(`[MingshuService] cast profile creation: HTTP ${res.status}`);
     return undefined;
   }
 

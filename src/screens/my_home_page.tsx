@@ -13,18 +13,16 @@ import HistoryIcon from '@mui/icons-material/History';
 import HomeIcon from '@mui/icons-material/Home';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { ApiClient } from '../api/api_client';
-import { errorLabel, parseConflictBody, profileLabel, PROFILE_EXISTS_TEXT, ProfileDuplicateException } from '../api/mingshu_service';
+import { errorLabel, MingshuService, ProfileDuplicateException } from '../api/mingshu_service';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { S } from '../l10n/app_strings';
 import { isJsonObject, profileIdOf, valueText, type ChartRecord } from '../models/chart_record';
 import { ChartHistory } from '../models/chart_record_history';
 import { showSnack } from '../platform/messenger';
 import { navigator } from '../platform/navigator';
-import type { HttpResponse } from '../platform/http';
 import { AnalyticsService } from '../services/analytics_service';
-import { TokenService } from '../services/token_service';
 import { PageBackground } from '../theme/page_background';
-import { argb, GOLD } from '../theme/color';
+import { GOLD_CSS } from '../theme/color';
 import { BAD_REPLY_TEXT, describeError, FormatError } from '../utils/format_error';
 import { BirthForm, formatDateText, formatTimeText, type Gender, type TimeOfDay } from '../widgets/birth_form';
 import { showBirthDatePicker, showBirthTimePicker } from '../widgets/birth_form_pickers';
@@ -34,7 +32,6 @@ import { RecordsPage } from './records_page';
 import { ResultPage } from './result_page';
 import { SettingsPage } from './settings_page';
 
-const GOLD_CSS = argb(GOLD);
 const FIRST_BIRTH_DATE = new Date(1900, 0, 1);
 
 /** The chart request answered with a status other than 200. */
@@ -53,55 +50,6 @@ export function castErrorText(e: unknown): string {
 
 function castErrorLog(e: unknown): string {
   return e instanceof CastStatusError ? `Exception: ${e.message}` : errorLabel(e);
-}
-
-/**
- * The profile request of a signed-in cast. Returns the reply object, or undefined for any failure
- * but the duplicate, which raises `ProfileDuplicateException`. Sends nothing without a held token.
- */
-export async function _createProfileInBackend(
-  birthDate: string,
-  birthTime: string,
-  gender: string,
-  name: string,
-): Promise<ChartRecord | undefined> {
-  const token = TokenService.instance.accessToken;
-  if (!token) return undefined;
-  let res: HttpResponse;
-  try {
-    res = await ApiClient.post('/api/v1/profiles', {
-      body: { name, gender, birth_date: birthDate, birth_time: birthTime },
-    });
-  } catch (e) {
-    console.warn(`[MyHomePage] profile creation failed: ${errorLabel(e)}`);
-    return undefined;
-  }
-  if (res.status >= 200 && res.status < 300) {
-    try {
-      const decoded: unknown = JSON.parse(res.text);
-      if (isJsonObject(decoded)) return decoded;
-    } catch {
-      // Reported below.
-    }
-    console.warn(`[MyHomePage] profile creation: HTTP ${res.status}, reply is not an object`);
-    return undefined;
-  }
-  if (res.status === 409) {
-    const conflict = parseConflictBody(res.text);
-    if (conflict.errorCode === 'PROFILE_DUPLICATE') {
-      const message = conflict.message ?? conflict.detail ?? PROFILE_EXISTS_TEXT;
-      console.debug(`[MyHomePage] profile duplicate: existing_id=${conflict.existingProfileId ?? 'null'}`);
-      throw new ProfileDuplicateException({
-        existingProfileId: conflict.existingProfileId,
-        message,
-        label: profileLabel(name, gender, birthDate, birthTime),
-      });
-    }
-    console.warn(`[MyHomePage] profile creation: HTTP 409 error_code=${conflict.errorCode ?? 'null'}`);
-    return undefined;
-  }
-  console.warn(`[MyHomePage] profile creation: HTTP ${res.status}`);
-  return undefined;
 }
 
 /** A modal loading dialog that a tap outside or back does not close; `close` may be called any number of times. */
@@ -244,7 +192,7 @@ export function MyHomePage() {
 
       if (state.isLoggedIn) {
         try {
-          let reply = await _createProfileInBackend(dateText, timeText, valueText(record['gender']), valueText(record['name']));
+          let reply = await MingshuService.createProfileInBackend(dateText, timeText, valueText(record['gender']), valueText(record['name']));
           if (reply) {
             if (isJsonObject(reply['profile'])) reply = reply['profile'];
             const id = profileIdOf(reply);
