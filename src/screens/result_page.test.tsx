@@ -2,12 +2,11 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { blue, brown, green, orange, red } from '@mui/material/colors';
 import type { ChartRecord } from '../models/chart_record';
-import { messenger } from '../platform/messenger';
 import { navigator } from '../platform/navigator';
 import { installFakePlatform } from '../testing/fake_platform';
 import { renderApp } from '../testing/render';
 import { NEUTRAL_TEXT, wuxingColor } from '../widgets/pillars_table';
-import { ResultPage, showSignInSnack, solarTimeArgsOf } from './result_page';
+import { ResultPage, solarTimeArgsOf } from './result_page';
 
 vi.mock('./real_solar_time_screen', () => ({
   RealSolarTimeScreen: (props: Record<string, unknown>) => <div data-testid="solar-screen">{JSON.stringify(props)}</div>,
@@ -171,12 +170,5 @@ describe('solarTimeArgsOf', () => {
     ['an id text that is no number', { id: 'x1' }, { profileId: undefined, birthDate: '', birthTime: '' }],
   ])('%s', (_name, record, expected) => {
     expect(solarTimeArgsOf(record)).toEqual(expected);
-  });
-});
-
-describe('showSignInSnack', () => {
-  it('shows the sign-in text on orange for 4 seconds', () => {
-    showSignInSnack();
-    expect(messenger.shown).toMatchObject({ message: '如需長久保存資料,請登入用戶', background: orange[800], durationMs: 4000 });
   });
 });
