@@ -123,9 +123,16 @@ describe('what the page shows', () => {
   });
 
   it('shows the backend\'s list once it answers, and asks again 800 ms after opening', async () => {
-    const seen = providers(['wechat']);
+    // The backend holds its answer until the page has shown what it knew before.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const seen = capture('get', '/api/v1/user/auth-providers', async () => {
+      await held;
+      return HttpResponse.json({ linked_providers: ['wechat'] });
+    });
     await open({ linkedProviders: ['google'] });
     expect(within(tile('google')).getByText('Google 帳號 已連結')).toBeInTheDocument();
+    release();
 
     await waitFor(() => expect(within(tile('wechat')).getByText('微信帳號 已連結')).toBeInTheDocument());
     expect(within(tile('wechat')).getByText('已連結 — 關閉開關可解除綁定')).toBeInTheDocument();
