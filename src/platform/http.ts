@@ -78,42 +78,59 @@ export class HttpResponse {
 
 export type HttpTransport = (req: HttpRequest) => Promise<HttpResponse>;
 
+/**
+ * One fetch, bounded by its own timer. Aborting alone is not enough: on the device, Capacitor's native
+ * HTTP sends POST, PUT, PATCH and DELETE itself and ignores the abort signal, so the fetch would never
+ * settle. The sending therefore ends when the timer fires (or the caller's signal aborts), whatever the
+ * fetch does, and the fetch is still aborted where the platform honours it.
+ */
 const fetchTransport: HttpTransport = async (req) => {
   const controller = new AbortController();
-  let timedOut = false;
-  const timer =
-    req.timeoutMs !== undefined
-      ? setTimeout(() => {
-          timedOut = true;
-          controller.abort();
-        }, req.timeoutMs)
-      : undefined;
-  const onAbort = () => controller.abort();
-  req.signal?.addEventListener('abort', onAbort);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let onAbort: (() => void) | undefined;
+  // Settles only by rejecting: the time-out or the caller's abort.
+  const interrupted = new Promise<never>((_resolve, reject) => {
+    if (req.timeoutMs !== undefined) {
+      timer = setTimeout(() => {
+        reject(new HttpTimeoutError(req.url, req.timeoutMs ?? 0));
+        controller.abort();
+      }, req.timeoutMs);
+    }
+    onAbort = () => {
+      reject(new HttpAbortError());
+      controller.abort();
+    };
+    if (req.signal?.aborted) onAbort();
+    else req.signal?.addEventListener('abort', onAbort);
+  });
+  // The losing side of a race must not surface as an unhandled rejection.
+  interrupted.catch(() => undefined);
+  const bounded = <T>(work: Promise<T>): Promise<T> => {
+    work.catch(() => undefined);
+    return Promise.race([work, interrupted]);
+  };
+  const asTransportError = (e: unknown): Error => {
+    if (e instanceof HttpTimeoutError || e instanceof HttpAbortError) return e;
+    return new HttpNetworkError(e instanceof Error ? e.message : 'network error');
+  };
   try {
     const headers = new Headers();
     const entries = Array.isArray(req.headers) ? req.headers : Object.entries(req.headers ?? {});
     for (const [k, v] of entries) headers.set(k, v);
     let res: Response;
-    try {
-      res = await fetch(req.url, {
-        method: req.method,
-        headers,
-        body: req.body as BodyInit | undefined,
-        signal: controller.signal,
-      });
-    } catch (e) {
-      if (timedOut) throw new HttpTimeoutError(req.url, req.timeoutMs ?? 0);
-      if (req.signal?.aborted) throw new HttpAbortError();
-      throw new HttpNetworkError(e instanceof Error ? e.message : 'network error');
-    }
     let bytes: Uint8Array;
     try {
-      bytes = new Uint8Array(await res.arrayBuffer());
+      res = await bounded(
+        fetch(req.url, {
+          method: req.method,
+          headers,
+          body: req.body as BodyInit | undefined,
+          signal: controller.signal,
+        }),
+      );
+      bytes = new Uint8Array(await bounded(res.arrayBuffer()));
     } catch (e) {
-      if (timedOut) throw new HttpTimeoutError(req.url, req.timeoutMs ?? 0);
-      if (req.signal?.aborted) throw new HttpAbortError();
-      throw new HttpNetworkError(e instanceof Error ? e.message : 'network error');
+      throw asTransportError(e);
     }
     const out: Record<string, string> = {};
     res.headers.forEach((v, k) => {
@@ -122,7 +139,7 @@ const fetchTransport: HttpTransport = async (req) => {
     return new HttpResponse(res.status, out, bytes, { method: req.method, url: req.url });
   } finally {
     if (timer !== undefined) clearTimeout(timer);
-    req.signal?.removeEventListener('abort', onAbort);
+    if (onAbort) req.signal?.removeEventListener('abort', onAbort);
   }
 };
 
