@@ -91,10 +91,7 @@ export function MyApp() {
     const stopCodes = WeChatCodeRouter.start();
 
     // Both migrations wait for the store and run on their own: one failing does not hold back the other.
-    void (async () => {
-      await prefs.ready();
-      await LangHelper.migrateFromLegacyKey();
-    })();
+    void LangHelper.migrateFromLegacyKey();
     void migrateLocalGender();
     FeedbackPollingService.instance.start();
 

@@ -49,3 +49,80 @@ describe('preferences store', () => {
     expect(prefs.getString('k')).toBe('old');
   });
 });
+
+/**
+ * A device store that reads what it holds when the load asks for the keys, and answers the reads of
+ * the values only once `release` is called.
+ */
+class SlowBackend extends MemoryPreferencesBackend {
+  private gate: Promise<void>;
+  private seen = new Map<string, string>();
+  release!: () => void;
+  constructor(initial: Record<string, PrefValue> = {}) {
+    super(initial);
+    this.gate = new Promise((r) => (this.release = r));
+  }
+  async keys() {
+    this.seen = new Map(this.data);
+    return super.keys();
+  }
+  async get(key: string) {
+    await this.gate;
+    return this.seen.get(key) ?? null;
+  }
+}
+
+describe('preferences store during its first load', () => {
+  it('is loaded only once every key has been read', async () => {
+    const backend = new SlowBackend({ k: { t: 's', v: 'v' } });
+    prefs.useBackend(backend);
+    const loading = prefs.load();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(prefs.isLoaded).toBe(false);
+    backend.release();
+    await loading;
+    expect(prefs.isLoaded).toBe(true);
+    expect(prefs.getString('k')).toBe('v');
+  });
+
+  it.each([
+    ['a write', (key: string) => prefs.setString(key, 'new'), 'new'],
+    ['a removal', (key: string) => prefs.remove(key), undefined],
+  ])('keeps %s made while the load runs', async (_label, change, expected) => {
+    const backend = new SlowBackend({ k: { t: 's', v: 'old' }, other: { t: 'b', v: true } });
+    prefs.useBackend(backend);
+    const loading = prefs.load();
+    const changing = change('k');
+    await new Promise((r) => setTimeout(r, 0));
+    backend.release();
+    await Promise.all([loading, changing]);
+    expect(prefs.getString('k')).toBe(expected);
+    expect(prefs.getBool('other')).toBe(true);
+    // And the device store agrees, so the next start reads the same.
+    prefs.useBackend(backend);
+    await prefs.load();
+    expect(prefs.getString('k')).toBe(expected);
+  });
+
+  it('loads on a write nobody loaded for, so reads afterwards see every key', async () => {
+    prefs.useBackend(new MemoryPreferencesBackend({ kept: { t: 'i', v: 7 } }));
+    await prefs.setBool('flag', true);
+    expect(prefs.isLoaded).toBe(true);
+    expect(prefs.getInt('kept')).toBe(7);
+    expect(prefs.getBool('flag')).toBe(true);
+  });
+
+  it('still stores a write when the load fails, and a later load reads it back', async () => {
+    const backend = new MemoryPreferencesBackend({ k: { t: 's', v: 'old' } });
+    prefs.useBackend(backend);
+    backend.fail.get = true;
+    await expect(prefs.load()).rejects.toThrow('preferences read failed');
+    await prefs.setString('k', 'new');
+    expect(prefs.isLoaded).toBe(false);
+    expect(backend.data.get('k')).toBe('s:new');
+    backend.fail.get = false;
+    await prefs.load();
+    expect(prefs.isLoaded).toBe(true);
+    expect(prefs.getString('k')).toBe('new');
+  });
+});

@@ -89,19 +89,27 @@ class PreferencesStore {
   private backend: PreferencesBackend = capacitorBackend;
   private cache = new Map<string, PrefValue>();
   private loading: Promise<void> | null = null;
+  private loaded = false;
   private listeners = new Set<Listener>();
 
-  /** Loads every key once; later calls return the same promise, so readers can await readiness in order. */
+  /**
+   * Loads every key once; later calls return the same promise, so readers can await readiness in
+   * order. A failed load is tried again by the next caller.
+   */
   load(): Promise<void> {
     if (!this.loading) {
-      this.loading = (async () => {
-        const keys = await this.backend.keys();
-        const entries = await Promise.all(keys.map(async (k) => [k, decodePref(await this.backend.get(k))] as const));
+      const backend = this.backend;
+      const run = (async () => {
+        const keys = await backend.keys();
+        const entries = await Promise.all(keys.map(async (k) => [k, decodePref(await backend.get(k))] as const));
+        if (backend !== this.backend) return; // tests swapped the device store meanwhile
         this.cache.clear();
         for (const [k, v] of entries) if (v) this.cache.set(k, v);
+        this.loaded = true;
       })();
-      this.loading.catch(() => {
-        this.loading = null;
+      this.loading = run;
+      run.catch(() => {
+        if (this.loading === run) this.loading = null;
       });
     }
     return this.loading;
@@ -112,8 +120,22 @@ class PreferencesStore {
     return this.load();
   }
 
+  /** True once every key has been read; the synchronous reads see the stored values from then on. */
   get isLoaded(): boolean {
-    return this.loading !== null;
+    return this.loaded;
+  }
+
+  /**
+   * Writes wait for the load, which would otherwise replace the cache with what it read before the
+   * write. When the load fails the write still goes to the device store, which stays the truth; the
+   * next load reads it back.
+   */
+  private async afterLoad(): Promise<void> {
+    try {
+      await this.load();
+    } catch {
+      // Reported to the readers that wait for the load; the write goes ahead.
+    }
   }
 
   private read(key: string, t: PrefValue['t']): PrefValue['v'] | undefined {
@@ -145,6 +167,7 @@ class PreferencesStore {
   }
 
   private async write(key: string, value: PrefValue): Promise<void> {
+    await this.afterLoad();
     await this.backend.set(key, encodePref(value));
     this.cache.set(key, value);
     this.emit(key);
@@ -166,6 +189,7 @@ class PreferencesStore {
     return this.write(key, { t: 'l', v: [...v] });
   }
   async remove(key: string): Promise<void> {
+    await this.afterLoad();
     await this.backend.remove(key);
     this.cache.delete(key);
     this.emit(key);
@@ -186,6 +210,7 @@ class PreferencesStore {
     this.backend = backend;
     this.cache.clear();
     this.loading = null;
+    this.loaded = false;
   }
 }
 

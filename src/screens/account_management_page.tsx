@@ -527,9 +527,8 @@ export function AccountManagementPage({ username, email, linkedProviders }: Acco
   /** Signs out on this device: tokens, login keys and the user's local data go, then the page closes. */
   const performLogout = async (result: AccountPageResult, message: string) => {
     await TokenService.instance.fullLogout();
-    await prefs.ready();
     // The plain-text copy of the token that older versions kept.
-    if (prefs.containsKey('auth_token')) await prefs.remove('auth_token');
+    await prefs.remove('auth_token');
     await SessionCache.forceClear();
     if (!mounted.current) return;
     showSnackBar(message, GOLD_CSS);

@@ -68,7 +68,6 @@ export class HomePageState implements HomeFields {
   /** Sets the flag sent with the next chart request, then stores it under "late_zi_hour_enabled". */
   async setLateZiHour(value: boolean): Promise<void> {
     this.update({ useLateZiHour: value });
-    await prefs.ready();
     await prefs.setBool(LATE_ZI_HOUR_KEY, value);
   }
 

@@ -146,7 +146,6 @@ export function LinkExistingAccountPage({ email, idToken, providerType }: LinkEx
     await SessionCache.invalidateOnLogin(token);
     // No refresh token goes with it, so one stored by an earlier sign-in is deleted.
     await TokenService.instance.handleLoginSuccess({ access_token: token });
-    await prefs.ready();
     await prefs.setString('auth_username', name);
     await prefs.setString('auth_email', mail);
     await prefs.setString('auth_user_id', userId);

@@ -19,7 +19,6 @@ export const HoroscopeService = {
   async clearCachedHoroscopeForRecord(recordId: number): Promise<void> {
     const key = cacheKeyFor(recordId);
     if (key === null) return;
-    await prefs.ready();
     await prefs.remove(key);
   },
 };

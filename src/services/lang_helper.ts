@@ -28,7 +28,6 @@ export const LangHelper = {
   },
 
   async setLang(lang: AppLangName): Promise<void> {
-    await prefs.ready();
     await prefs.setString(LANG_KEY, lang);
   },
 

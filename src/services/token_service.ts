@@ -191,7 +191,6 @@ export class TokenService {
   async fullLogout(): Promise<void> {
     await this.clearAll();
     try {
-      await prefs.ready();
       for (const key of LOGIN_PREF_KEYS) await prefs.remove(key);
     } catch {
       console.warn('[TokenService] removing the login keys failed');
@@ -222,7 +221,6 @@ export class TokenService {
 
     const field = (name: string) => textOf(user[name]) || textOf(response[name]);
     try {
-      await prefs.ready();
       const userId = field('user_id');
       if (userId) await prefs.setString('auth_user_id', userId);
       const username = field('username');

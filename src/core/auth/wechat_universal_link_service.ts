@@ -27,7 +27,6 @@ export const WeChatPendingState = {
   /** Makes and stores the state of a new authorisation, replacing an earlier one. */
   async create(): Promise<string> {
     const state = `kelu_${randomHex(16)}`;
-    await prefs.ready();
     await prefs.setString(PENDING_KEY, state);
     return state;
   },
