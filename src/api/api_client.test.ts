@@ -401,6 +401,37 @@ describe('HTTP 401 and the shared refresh', () => {
     expect(prefs.getBool('is_logged_in')).toBe(true);
   });
 
+  it('on a cold start, a 401 met before the start-up load ends refreshes with the stored pair and keeps the session', async () => {
+    await platform({ prefs: LOGIN_KEYS });
+    // A secure store as slow as a phone's keystore: every read takes a while.
+    class SlowStore extends MemorySecureStore {
+      async getItem(key: string) {
+        await delay(25);
+        return super.getItem(key);
+      }
+    }
+    const store = new SlowStore({
+      'kelu.auth_token': 'expired',
+      'kelu.refresh_token': 'refresh-1',
+      'kelu.device_id': 'device-stored',
+      'kelu.migrated': '1',
+    });
+    secureStore.useBackend(store);
+    TokenService.deviceId = null;
+    const sendings = resource('fresh');
+    const refreshes = refreshAnswering(() => MswResponse.json({ access_token: 'fresh', refresh_token: 'refresh-2' }));
+
+    const loading = tokens.bootstrap();
+    const res = await ApiClient.get('/r/1');
+    await loading;
+
+    expect(res.status).toBe(200);
+    expect(sendings).toEqual(['Bearer expired', 'Bearer fresh']);
+    expect(refreshes).toEqual([{ refresh_token: 'refresh-1', device_id: 'device-stored' }]);
+    expect(store.data.get('kelu.refresh_token')).toBe('refresh-2');
+    expect(prefs.getBool('is_logged_in')).toBe(true);
+  });
+
   it('a refresh that succeeds after another request signed out hands no token to its waiters', async () => {
     // The secure store's deletes wait for a gate, so request A's logout is still running when B meets its 401.
     class GatedStore extends MemorySecureStore {

@@ -130,9 +130,9 @@ export class ApiClient {
 
   private static async _getAuthToken(): Promise<string> {
     try {
-      const held = TokenService.instance.accessToken;
+      const held = await TokenService.instance.loadedAccessToken();
       if (held) return held;
-      // The start-up load may not have finished yet.
+      // Where no start-up load ran, the stored token still counts.
       return (await secureStore.read('kelu.auth_token')) ?? '';
     } catch {
       return '';

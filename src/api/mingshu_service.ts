@@ -4,7 +4,6 @@
 import { ApiClient } from './api_client';
 import { ApiConfig } from '../config/api_config';
 import { httpSend, HttpNetworkError, HttpTimeoutError, type HttpMethod, type HttpResponse } from '../platform/http';
-import { prefs } from '../platform/preferences';
 import { LangHelper } from '../services/lang_helper';
 import { TokenService } from '../services/token_service';
 import { isJsonObject, parseDecimalInt, valueText, type ChartRecord } from '../models/chart_record';
@@ -88,10 +87,9 @@ function isSuccess(status: number): boolean {
 }
 
 export class MingshuService {
-  /** The access token held in memory, or "" (after the preferences store is available). */
+  /** The access token held in memory once the start-up load has ended, or "". */
   static async _getToken(): Promise<string> {
-    await prefs.ready();
-    return TokenService.instance.accessToken ?? '';
+    return (await TokenService.instance.loadedAccessToken()) ?? '';
   }
 
   /** Content type, bearer token when held, the base headers and "X-Lang", in this order. */
@@ -247,7 +245,7 @@ export class MingshuService {
     gender: string,
     name: string,
   ): Promise<Profile | undefined> {
-    const token = TokenService.instance.accessToken;
+    const token = await TokenService.instance.loadedAccessToken();
     if (!token) return undefined;
     let res: HttpResponse;
     try {

@@ -189,7 +189,7 @@ export class AnalyticsService {
       await prefs.ready();
       let userId = prefs.getString(USER_ID_KEY) ?? '';
       if (!userId) {
-        const token = TokenService.instance.accessToken;
+        const token = await TokenService.instance.loadedAccessToken();
         if (token) {
           userId = decodeJwtSub(token);
           if (userId) console.log(`${TAG} recovered user_id from Keychain JWT`);

@@ -2,7 +2,6 @@
 // record's raw id is checked before anything is deleted.
 import { MingshuService, type Profile } from '../api/mingshu_service';
 import { parseDecimalInt } from '../models/chart_record';
-import { prefs } from '../platform/preferences';
 import { TokenService } from './token_service';
 
 function kindOf(value: unknown): string {
@@ -25,8 +24,7 @@ function shownValue(value: unknown): string {
 export class ProfileService {
   /** The saved profiles; empty without a request when no access token is held. */
   static async fetchRecords(): Promise<Profile[]> {
-    await prefs.ready();
-    const token = TokenService.instance.accessToken;
+    const token = await TokenService.instance.loadedAccessToken();
     if (!token) return [];
     return MingshuService.fetchProfiles();
   }

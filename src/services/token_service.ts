@@ -63,10 +63,40 @@ export class TokenService {
   accessToken: string | null = null;
   refreshToken: string | null = null;
 
+  /** The start-up load, settled either way; null until it starts. */
+  private _loaded: Promise<void> | null = null;
+
   private constructor() {}
 
-  /** Loads both tokens and the device id at start. Secure-store failures reach the caller. */
-  async bootstrap(): Promise<void> {
+  /**
+   * Loads both tokens and the device id at start (started once by the app's entry point, not
+   * awaited). Secure-store failures reach the caller.
+   */
+  bootstrap(): Promise<void> {
+    const run = this._load();
+    this._loaded = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  /**
+   * Resolves once the start-up load has ended, successfully or not (at once when none was started).
+   * Whatever reads the tokens or the device id for a request waits for it: before it ends, memory
+   * holds nothing, and a refresh with nothing would sign a valid session out.
+   */
+  whenLoaded(): Promise<void> {
+    return this._loaded ?? Promise.resolve();
+  }
+
+  /** The access token once the start-up load has ended. */
+  async loadedAccessToken(): Promise<string | null> {
+    await this.whenLoaded();
+    return this.accessToken;
+  }
+
+  private async _load(): Promise<void> {
     this.accessToken = (await secureStore.read(AUTH_TOKEN_KEY)) || null;
     this.refreshToken = (await secureStore.read(REFRESH_TOKEN_KEY)) || null;
     const storedId = await secureStore.read(DEVICE_ID_KEY);
@@ -113,6 +143,7 @@ export class TokenService {
    */
   async refreshAccessToken(baseUrl: string): Promise<string | null> {
     try {
+      await this.whenLoaded();
       const refreshToken = this.refreshToken;
       const deviceId = TokenService.deviceId;
       if (!refreshToken || !deviceId) return null;
@@ -181,6 +212,8 @@ export class TokenService {
 
   /** Deletes both tokens from the secure store, then forgets them. Failures reach the caller. */
   async clearAll(): Promise<void> {
+    // After the start-up load, which would otherwise bring back what this removes.
+    await this.whenLoaded();
     await secureStore.delete(AUTH_TOKEN_KEY);
     await secureStore.delete(REFRESH_TOKEN_KEY);
     this.accessToken = null;
@@ -208,6 +241,7 @@ export class TokenService {
     const refresh = typeof response['refresh_token'] === 'string' ? (response['refresh_token'] as string) : null;
     const user = isJsonMap(response['user']) ? response['user'] : {};
 
+    await this.whenLoaded();
     try {
       await secureStore.write(AUTH_TOKEN_KEY, access);
       if (refresh !== null) await secureStore.write(REFRESH_TOKEN_KEY, refresh);
@@ -240,6 +274,7 @@ export class TokenService {
     const access = response['access_token'];
     if (typeof access !== 'string') throw new FormatError(MISSING_ACCESS_TOKEN);
     const refresh = response['refresh_token'];
+    await this.whenLoaded();
     this.accessToken = access;
     if (typeof refresh === 'string') {
       this.refreshToken = refresh;
