@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { app, call, resetAll, signedInUser } from './test_support';
+import { makeAccessToken, verifyAccessToken } from './store';
 
 beforeEach(() => resetAll());
 
@@ -64,5 +65,47 @@ describe('the development backend', () => {
     expect((await call('GET', '/api/v1/profiles', { token: fresh.json.access_token as string })).status).toBe(401);
     expect((await call('GET', '/__dev/events')).json.events).toEqual([]);
     expect((await call('GET', '/__dev/requests?path=/api/v1/session/end')).json.requests).toEqual([]);
+  });
+
+  it('forgets verification codes and pending e-mail changes on reset', async () => {
+    const { token } = signedInUser('amy');
+    expect((await call('POST', '/send-verification-code', { body: { email: 'new@example.com' } })).status).toBe(200);
+    const pending = await call('PATCH', '/api/v1/user/email', { token, body: { new_email: 'moved@example.com', current_password: 'secret-pw' } });
+    expect(pending.status).toBe(202);
+
+    await call('POST', '/__dev/reset');
+
+    expect((await call('GET', '/__dev/verification-code?email=new@example.com')).status).toBe(404);
+    expect((await call('POST', '/__dev/confirm-email-change?email=moved@example.com')).status).toBe(404);
+  });
+
+  it('refuses an access token once it has expired, though it was issued', async () => {
+    const { token } = signedInUser('amy');
+    expect((await call('GET', '/api/v1/profiles', { token })).status).toBe(200);
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 3601_000 });
+    try {
+      expect((await call('GET', '/api/v1/profiles', { token })).status).toBe(401);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('access token verification', () => {
+  const user = { id: 7, username: 'amy', email: '', providers: {}, createdAt: '' };
+  const part = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+
+  it('accepts its own token and names the user', () => {
+    expect(verifyAccessToken(makeAccessToken(user))).toBe(7);
+  });
+
+  it.each<[string, (t: string[]) => string]>([
+    ['another user in the payload', ([h, p, s]) => `${h}.${part({ ...JSON.parse(Buffer.from(p, 'base64url').toString()), sub: '8' })}.${s}`],
+    ['a signature of another key', ([h, p]) => `${h}.${p}.${Buffer.alloc(32, 1).toString('base64url')}`],
+    ['no signature and alg none', ([, p]) => `${part({ alg: 'none', typ: 'JWT' })}.${p}.`],
+    ['a truncated token', ([h, p]) => `${h}.${p}`],
+    ['no token at all', () => 'not-a-jwt'],
+  ])('refuses %s', (_case, forge) => {
+    expect(verifyAccessToken(forge(makeAccessToken(user).split('.')))).toBeUndefined();
   });
 });

@@ -118,13 +118,39 @@ export function expireAccessTokens(userId: number): void {
   for (const [t, id] of accessTokens) if (id === userId) accessTokens.delete(t);
 }
 
+/**
+ * The user id an access token names, when its signature is ours, it is an HS256 JWT and it has not
+ * expired; undefined otherwise.
+ */
+export function verifyAccessToken(token: string, nowMs = Date.now()): number | undefined {
+  const parts = token.split('.');
+  if (parts.length !== 3) return undefined;
+  const [header, payload, sig] = parts;
+  const expected = createHmac('sha256', jwtSecret).update(`${header}.${payload}`).digest();
+  const given = Buffer.from(sig, 'base64url');
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
+  try {
+    const head = JSON.parse(Buffer.from(header, 'base64url').toString('utf8')) as Record<string, unknown>;
+    if (head.alg !== 'HS256') return undefined;
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<string, unknown>;
+    if (typeof claims.exp !== 'number' || claims.exp * 1000 <= nowMs) return undefined;
+    const id = typeof claims.sub === 'string' && /^[1-9]\d*$/.test(claims.sub) ? Number(claims.sub) : undefined;
+    return id;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The signed-in user of a request, from "Authorization: Bearer <token>", or undefined. */
 export function userOf(c: Context): User | undefined {
   const header = c.req.header('authorization') ?? '';
   const m = /^Bearer\s+(.+)$/i.exec(header);
   if (!m) return undefined;
-  const id = accessTokens.get(m[1].trim());
-  if (id === undefined) return undefined;
+  const token = m[1].trim();
+  // A valid signature, and still issued: revocation and the test route that expires tokens remove it.
+  const signedFor = verifyAccessToken(token);
+  const id = accessTokens.get(token);
+  if (signedFor === undefined || id !== signedFor) return undefined;
   const user = users.get(id);
   if (!user || user.deletedAt) return undefined;
   return user;
@@ -165,7 +191,10 @@ export function onReset(hook: () => void): void {
   resetHooks.push(hook);
 }
 
-/** Clears everything: users and tokens, then every registered module state. */
+/**
+ * Clears everything: users and tokens, then every registered module state (verification codes,
+ * pending e-mail changes, profiles, events, the request log and the rest).
+ */
 export function resetAll(): void {
   resetStore();
   for (const hook of resetHooks) hook();

@@ -1,7 +1,7 @@
 // The signed-in user's account: linked sign-in providers, password, e-mail and username changes,
 // and deletion. Every route here needs a valid access token.
 import type { Context, Hono } from 'hono';
-import { hashPassword, jsonBody, requireUser, revokeUserTokens, userJson, users, type User } from '../store';
+import { hashPassword, jsonBody, onReset, requireUser, revokeUserTokens, userJson, users, type User } from '../store';
 import {
   EMAIL_PATTERN,
   MALFORMED,
@@ -24,6 +24,7 @@ const pendingEmails = new Map<number, string>();
 export function resetAccountState(): void {
   pendingEmails.clear();
 }
+onReset(resetAccountState);
 
 function linkedProviders(user: User): string[] {
   return Object.keys(user.providers);

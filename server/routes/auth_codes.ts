@@ -1,6 +1,7 @@
 // E-mail verification codes for registration. The development backend sends no mail: the code is
 // printed on its console and can be read back through a development route.
 import { randomInt } from 'node:crypto';
+import { onReset } from '../store';
 import { maskEmail, safeEqual } from './auth_common';
 
 const CODE_TTL_MS = 5 * 60_000;
@@ -14,6 +15,7 @@ interface PendingCode {
 }
 
 const codes = new Map<string, PendingCode>();
+onReset(() => codes.clear());
 
 const keyOf = (email: string) => email.trim().toLowerCase();
 
@@ -56,8 +58,4 @@ export function checkCode(email: string, code: string): boolean {
 /** Uses a code up once the registration it confirmed has succeeded. */
 export function consumeCode(email: string): void {
   codes.delete(keyOf(email));
-}
-
-export function resetCodes(): void {
-  codes.clear();
 }

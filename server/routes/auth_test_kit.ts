@@ -1,16 +1,12 @@
 // Test helpers for the sign-in and account routes: a fresh backend and short request calls.
 import { createApp } from '../app';
-import { resetStore } from '../store';
-import { resetCodes } from './auth_codes';
-import { resetAccountState } from './account';
+import { resetAll } from '../store';
 
 export type Json = Record<string, unknown>;
 
 export function freshApp() {
-  resetStore();
-  resetCodes();
-  resetAccountState();
   const app = createApp();
+  resetAll();
 
   async function call(method: string, path: string, body?: unknown, token?: string) {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
