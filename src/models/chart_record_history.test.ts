@@ -1,6 +1,6 @@
 import { installFakePlatform, pv } from '../testing/fake_platform';
 import { prefs } from '../platform/preferences';
-import { ChartHistory, ChartHistoryFormatError, KELU_HISTORY_KEY } from './chart_record_history';
+import { ChartHistory, KELU_HISTORY_KEY } from './chart_record_history';
 
 const cast = (name: string, birthDate = '1990-05-01 08:30') => ({
   name,
@@ -33,23 +33,41 @@ describe('local chart history', () => {
     expect(fake.prefsBackend.data.get(KELU_HISTORY_KEY)).toBe(before);
   });
 
-  it('fails as a whole on an entry that is not an object, and leaves the list alone', async () => {
-    const entries = [JSON.stringify(cast('甲')), '[1,2]'];
+  // Entries the app cannot read: not JSON, JSON that is not an object.
+  const unreadable = ['not json', '[1,2]', '"text"', 'null'];
+
+  it('skips unreadable entries when listing and when looking for a repeat, and keeps them stored', async () => {
+    const entries = [unreadable[0], JSON.stringify(cast('甲')), ...unreadable.slice(1)];
     await installFakePlatform({ prefs: { [KELU_HISTORY_KEY]: pv.l(entries) } });
-    await expect(ChartHistory.saveRecordLocally(cast('乙'), false)).rejects.toBeInstanceOf(ChartHistoryFormatError);
-    await expect(ChartHistory.read()).rejects.toBeInstanceOf(ChartHistoryFormatError);
-    expect(prefs.getStringList(KELU_HISTORY_KEY)).toEqual(entries);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect((await ChartHistory.read()).map((r) => r.name)).toEqual(['甲']);
+    expect(await ChartHistory.saveRecordLocally(cast('甲'), false)).toBe(false);
+    expect(await ChartHistory.saveRecordLocally(cast('乙'), false)).toBe(true);
+    expect(prefs.getStringList(KELU_HISTORY_KEY)).toEqual([JSON.stringify(cast('乙')), ...entries]);
   });
 
-  it('passes a write failure on', async () => {
-    const fake = await installFakePlatform();
+  it('removes exactly one entry holding the record and keeps every other one as stored', async () => {
+    const entries = [JSON.stringify(cast('甲')), unreadable[0], JSON.stringify(cast('乙')), unreadable[1], JSON.stringify(cast('甲'))];
+    await installFakePlatform({ prefs: { [KELU_HISTORY_KEY]: pv.l(entries) } });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const [first] = await ChartHistory.read();
+    expect(await ChartHistory.remove(first)).toBe(true);
+    expect(prefs.getStringList(KELU_HISTORY_KEY)).toEqual(entries.slice(1));
+    expect(await ChartHistory.remove(cast('丙'))).toBe(false);
+    expect(prefs.getStringList(KELU_HISTORY_KEY)).toEqual(entries.slice(1));
+  });
+
+  it('loses no change when a cast and a delete overlap', async () => {
+    await installFakePlatform({ prefs: { [KELU_HISTORY_KEY]: pv.l([JSON.stringify(cast('甲')), JSON.stringify(cast('乙'))]) } });
+    await Promise.all([ChartHistory.saveRecordLocally(cast('丙'), false), ChartHistory.remove(cast('甲'))]);
+    expect((await ChartHistory.read()).map((r) => r.name)).toEqual(['丙', '乙']);
+  });
+
+  it('passes a write failure on and leaves the list alone', async () => {
+    const fake = await installFakePlatform({ prefs: { [KELU_HISTORY_KEY]: pv.l([JSON.stringify(cast('甲'))]) } });
     fake.prefsBackend.fail.set = true;
-    await expect(ChartHistory.saveRecordLocally(cast('甲'), false)).rejects.toThrow('preferences write failed');
-  });
-
-  it('writes records back in the given order', async () => {
-    await installFakePlatform({ prefs: { [KELU_HISTORY_KEY]: pv.l([JSON.stringify(cast('甲'))]) } });
-    await ChartHistory.write([cast('丙'), cast('丁')]);
-    expect((await ChartHistory.read()).map((r) => r.name)).toEqual(['丙', '丁']);
+    await expect(ChartHistory.saveRecordLocally(cast('乙'), false)).rejects.toThrow('preferences write failed');
+    await expect(ChartHistory.remove(cast('甲'))).rejects.toThrow('preferences write failed');
+    expect((await ChartHistory.read()).map((r) => r.name)).toEqual(['甲']);
   });
 });

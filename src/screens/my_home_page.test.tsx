@@ -210,14 +210,17 @@ describe('casting a chart', () => {
     expect(screen.getByLabelText('請輸入姓名')).toHaveValue('王小明');
   });
 
-  it('a history entry that cannot be read fails the cast with its snack bar', async () => {
+  it('a history entry that cannot be read does not fail the cast: the person goes first and the entry stays', async () => {
     const user = userEvent.setup();
     captureCast();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     await start({ prefs: { kelu_history: pv.l(['not json']) } });
     await cast(user, '王小明');
-    await waitFor(() => expect(messenger.shown?.message).toBe('網絡連線異常: 發生錯誤，請稍後再試'));
-    expect(screen.queryByTestId('result')).not.toBeInTheDocument();
-    expect(prefs.getStringList('kelu_history')).toEqual(['not json']);
+    await screen.findByTestId('result');
+    const history = prefs.getStringList('kelu_history')!;
+    expect(history).toHaveLength(2);
+    expect(JSON.parse(history[0]).name).toBe('王小明');
+    expect(history[1]).toBe('not json');
   });
 
   it('left while the request runs: nothing is shown or stored', async () => {

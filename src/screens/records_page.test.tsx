@@ -139,6 +139,17 @@ describe('RecordsPage signed out', () => {
     expect(storedHistory()).toEqual(['甲', '甲']);
   });
 
+  it('a delete keeps the entries it cannot read, exactly as stored', async () => {
+    const stored = [JSON.stringify({ name: '甲' }), 'not json', JSON.stringify({ name: '乙' }), '[1]'];
+    fake = await installFakePlatform({ prefs: { kelu_history: pv.l(stored) } });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    renderApp(<RecordsPage isLoggedIn={false} />);
+    await screen.findByText('乙');
+    await openMenuAndDelete('甲', '確認刪除');
+    await waitFor(() => expect(names()).toEqual(['乙']));
+    expect(prefs.getStringList('kelu_history')).toEqual(stored.slice(1));
+  });
+
   it('a failed write of the history keeps the row and says so', async () => {
     await signedOut([{ name: '甲' }, { name: '乙' }]);
     await screen.findByText('乙');
@@ -245,6 +256,67 @@ describe('RecordsPage signed in', () => {
     expect(seen).toEqual(['5', '7']);
     expect(names()).toEqual(['乙', '丙']);
     expect(screen.getByRole('heading', { name: '人員記錄' })).toBeInTheDocument(); // select mode is over
+  });
+
+  it('while a batch runs, shows its progress and lets nothing start another deletion', async () => {
+    const seen: string[] = [];
+    const gates = new Map<string, () => void>();
+    server.use(
+      http.delete(`${API}/api/v1/profiles/:id`, async ({ params }) => {
+        seen.push(String(params.id));
+        await new Promise<void>((r) => gates.set(String(params.id), r));
+        return HttpResponse.json({ ok: true });
+      }),
+    );
+    await signedIn([profile(5, '甲'), profile(7, '乙'), profile(9, '丙')]);
+    await screen.findByText('甲');
+    await userEvent.click(screen.getByRole('button', { name: '選擇' }));
+    await userEvent.click(screen.getByRole('checkbox', { name: '甲' }));
+    await userEvent.click(screen.getByRole('checkbox', { name: '乙' }));
+    await userEvent.click(screen.getByRole('button', { name: '刪除所選' }));
+    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: '確認刪除' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    await waitFor(() => expect(seen).toEqual(['5']));
+    expect(screen.getByRole('progressbar', { name: '刪除中' })).toHaveAttribute('aria-valuenow', '0');
+    expect(screen.getByText('刪除中 0/2')).toBeInTheDocument();
+    for (const name of ['刪除所選', '全選', '關閉', '丙 選單']) expect(screen.getByRole('button', { name })).toBeDisabled();
+    expect(screen.getByRole('checkbox', { name: '丙' })).toBeDisabled();
+
+    gates.get('5')!();
+    await waitFor(() => expect(seen).toEqual(['5', '7']));
+    expect(screen.getByText('刪除中 1/2')).toBeInTheDocument();
+    expect(screen.getByRole('progressbar', { name: '刪除中' })).toHaveAttribute('aria-valuenow', '50');
+    gates.get('7')!();
+
+    await waitFor(() => expect(messenger.shown?.message).toBe('已刪除 2 條記錄'));
+    expect(screen.queryByRole('progressbar', { name: '刪除中' })).toBeNull();
+    expect(seen).toEqual(['5', '7']);
+    expect(names()).toEqual(['丙']);
+    expect(screen.getByRole('button', { name: '丙 選單' })).toBeEnabled();
+  });
+
+  it('while a single delete runs, shows progress and no other row can be deleted', async () => {
+    let release!: () => void;
+    const seen: string[] = [];
+    server.use(
+      http.delete(`${API}/api/v1/profiles/:id`, async ({ params }) => {
+        seen.push(String(params.id));
+        await new Promise<void>((r) => (release = r));
+        return HttpResponse.json({ ok: true });
+      }),
+    );
+    await signedIn([profile(5, '甲'), profile(7, '乙')]);
+    await screen.findByText('甲');
+    await openMenuAndDelete('甲', '確認刪除');
+    await waitFor(() => expect(seen).toEqual(['5']));
+    expect(screen.getByRole('progressbar', { name: '刪除中' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '乙 選單' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: '選擇' })).toBeDisabled();
+    release();
+    await waitFor(() => expect(names()).toEqual(['乙']));
+    expect(screen.queryByRole('progressbar', { name: '刪除中' })).toBeNull();
+    expect(screen.getByRole('button', { name: '乙 選單' })).toBeEnabled();
   });
 
   it('ticking rows, the deselect toggle and the close button', async () => {

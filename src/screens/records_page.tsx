@@ -13,6 +13,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -33,29 +34,19 @@ import MaleIcon from '@mui/icons-material/Male';
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import SelectAllIcon from '@mui/icons-material/SelectAll';
 import { MingshuService } from '../api/mingshu_service';
-import {
-  chartOf,
-  idOnlyOf,
-  intOrParsed,
-  isJsonObject,
-  PILLARS,
-  rawProfileId,
-  valueText,
-  type ChartRecord,
-} from '../models/chart_record';
-import { ChartHistory, KELU_HISTORY_KEY } from '../models/chart_record_history';
+import { chartOf, idOnlyOf, intOrParsed, PILLARS, rawProfileId, valueText, type ChartRecord } from '../models/chart_record';
+import { ChartHistory } from '../models/chart_record_history';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { S } from '../l10n/app_strings';
 import { showSnack } from '../platform/messenger';
 import { navigator } from '../platform/navigator';
-import { prefs } from '../platform/preferences';
 import { HoroscopeService } from '../services/horoscope_service';
 import { ProfileService } from '../services/profile_service';
 import { PageBackground } from '../theme/page_background';
 import { GenderHelper } from '../utils/gender_helper';
-import { useMountedRef } from '../utils/use_mounted';
+import { useBusyFlag, useMountedRef } from '../utils/use_mounted';
 import { ResultPage } from './result_page';
-import { GOLD_CSS } from '../theme/color';
+import { GOLD, GOLD_CSS, withAlpha } from '../theme/color';
 
 export interface RecordsPageProps {
   /** Signed in: the server profiles; signed out: the local chart history. */
@@ -95,28 +86,6 @@ function sameRawId(a: unknown, b: unknown): boolean {
   return valueText(a) === valueText(b);
 }
 
-/**
- * The stored history in stored order. An entry that is not the JSON text of an object is left out
- * (the app itself writes only objects there), so one bad entry never hides the others.
- */
-async function readLocalHistory(): Promise<ChartRecord[]> {
-  await prefs.ready();
-  const entries = prefs.getStringList(KELU_HISTORY_KEY) ?? [];
-  const records: ChartRecord[] = [];
-  let skipped = 0;
-  for (const text of entries) {
-    try {
-      const decoded: unknown = JSON.parse(text);
-      if (isJsonObject(decoded)) records.push(decoded);
-      else skipped++;
-    } catch {
-      skipped++;
-    }
-  }
-  if (skipped > 0) console.warn(`[RecordsPage] skipped ${skipped} unreadable history entries`);
-  return records;
-}
-
 function displayName(record: ChartRecord, fallback: string): string {
   const name = record['name'];
   return name === undefined || name === null ? fallback : valueText(name);
@@ -147,6 +116,9 @@ export function RecordsPage({ isLoggedIn }: RecordsPageProps) {
   const [loading, setLoading] = useState(true);
   const [selectMode, setSelectMode] = useState(false);
   const [selectedIds, setSelectedIds] = useState<number[]>([]);
+  // One deletion at a time, single or batch: while it runs nothing else can start one.
+  const [busy, setBusy, busyRef] = useBusyFlag();
+  const [progress, setProgress] = useState({ done: 0, total: 0 });
 
   const mounted = useMountedRef();
   const recordsRef = useRef<ChartRecord[]>([]);
@@ -164,7 +136,7 @@ export function RecordsPage({ isLoggedIn }: RecordsPageProps) {
     void (async () => {
       let next: ChartRecord[] = [];
       try {
-        next = isLoggedIn ? await ProfileService.fetchRecords() : await readLocalHistory();
+        next = isLoggedIn ? await ProfileService.fetchRecords() : await ChartHistory.read();
       } catch (e) {
         console.warn(`[RecordsPage] load failed: ${e instanceof Error ? e.name : 'error'}`);
       }
@@ -181,12 +153,30 @@ export function RecordsPage({ isLoggedIn }: RecordsPageProps) {
 
   const showDeleteFailed = () => showSnack(t(S.deleteFailed), { background: ERROR_RED, durationMs: 4000 });
 
+  /** Runs a deletion of `total` records as the one busy state; `step` counts each finished one. */
+  const runBusy = async (total: number, work: (step: () => void) => Promise<void>) => {
+    setBusy(true);
+    setProgress({ done: 0, total });
+    try {
+      await work(() => {
+        if (mounted.current) setProgress((p) => ({ ...p, done: p.done + 1 }));
+      });
+    } finally {
+      if (mounted.current) setBusy(false);
+      else busyRef.current = false;
+    }
+  };
+
   const deleteOne = async (record: ChartRecord) => {
+    if (busyRef.current) return;
     const rawName = record['name'];
     const label = rawName !== undefined && rawName !== null && valueText(rawName).trim() !== '' ? valueText(rawName) : '此記錄';
     const ok = await confirm(`${t(S.deleteConfirmTitle)}「${label}」?`, t(S.deleteConfirmBody));
-    if (ok !== true || !mounted.current) return;
+    if (ok !== true || !mounted.current || busyRef.current) return;
+    await runBusy(1, (step) => deleteConfirmed(record, step));
+  };
 
+  const deleteConfirmed = async (record: ChartRecord, step: () => void) => {
     if (isLoggedIn) {
       const raw = rawProfileId(record);
       let deleted = false;
@@ -195,6 +185,7 @@ export function RecordsPage({ isLoggedIn }: RecordsPageProps) {
       } catch (e) {
         console.warn(`[RecordsPage] delete failed: ${e instanceof Error ? e.name : 'error'}`);
       }
+      step();
       if (!mounted.current) return;
       if (!deleted) {
         showDeleteFailed();
@@ -212,24 +203,29 @@ export function RecordsPage({ isLoggedIn }: RecordsPageProps) {
       return;
     }
 
-    // Signed out: drop this one entry and write the rest of the history back, in order. The row
-    // leaves the screen only once the history no longer holds it.
-    const current = recordsRef.current;
-    const index = current.indexOf(record);
-    if (index < 0) return;
-    const remaining = current.filter((_, i) => i !== index);
+    // Signed out: this one entry leaves the history; every other one, unreadable ones too, stays as
+    // stored. The row leaves the screen only once the history no longer holds it.
+    if (!recordsRef.current.includes(record)) return;
+    let removed = false;
     try {
-      await ChartHistory.write(remaining);
+      removed = await ChartHistory.remove(record);
     } catch (e) {
       console.warn(`[RecordsPage] could not write the history: ${e instanceof Error ? e.name : 'error'}`);
-      if (mounted.current) showDeleteFailed();
+    }
+    step();
+    if (!mounted.current) return;
+    if (!removed) {
+      showDeleteFailed();
       return;
     }
-    if (!mounted.current) return;
-    setRecords((prev) => prev.filter((r) => r !== record));
+    setRecords((prev) => {
+      const at = prev.indexOf(record);
+      return at < 0 ? prev : prev.filter((_, i) => i !== at);
+    });
   };
 
   const openMenu = async (record: ChartRecord) => {
+    if (busyRef.current) return;
     const action = await navigator.showSheet<MenuAction>((close) => (
       <List sx={{ pb: 2 }} aria-label="人員選單">
         <ListItemButton onClick={() => close('delete')}>
@@ -268,25 +264,28 @@ export function RecordsPage({ isLoggedIn }: RecordsPageProps) {
   };
 
   const batchDelete = async () => {
-    if (selectedIds.length === 0) return;
+    if (selectedIds.length === 0 || busyRef.current) return;
+    const ids = [...selectedIds];
     const ok = await confirm(
       t(S.recordsConfirmBatchDeleteTitle),
-      t(S.recordsConfirmBatchDeleteBody).replace('{n}', String(selectedIds.length)),
+      t(S.recordsConfirmBatchDeleteBody).replace('{n}', String(ids.length)),
     );
-    if (ok !== true || !mounted.current) return;
-    const ids = [...selectedIds];
+    if (ok !== true || !mounted.current || busyRef.current) return;
     const deleted = new Set<number>();
     let failed = 0;
-    for (const id of ids) {
-      let done: boolean;
-      try {
-        done = await MingshuService.deleteProfile(id);
-      } catch {
-        done = false;
+    await runBusy(ids.length, async (step) => {
+      for (const id of ids) {
+        let done: boolean;
+        try {
+          done = await MingshuService.deleteProfile(id);
+        } catch {
+          done = false;
+        }
+        if (done) deleted.add(id);
+        else failed++;
+        step();
       }
-      if (done) deleted.add(id);
-      else failed++;
-    }
+    });
     if (!mounted.current) return;
     // Only the rows the backend confirmed leave the list; a refused one stays, so the screen never
     // claims a deletion that did not happen.
@@ -308,7 +307,7 @@ export function RecordsPage({ isLoggedIn }: RecordsPageProps) {
         <AppBar position="static" elevation={0} sx={{ background: 'transparent', color: '#fff' }}>
           <Toolbar>
             {selectMode && (
-              <IconButton edge="start" color="inherit" aria-label={t(S.close)} onClick={leaveSelectMode}>
+              <IconButton edge="start" color="inherit" aria-label={t(S.close)} onClick={leaveSelectMode} disabled={busy}>
                 <CloseIcon />
               </IconButton>
             )}
@@ -317,14 +316,19 @@ export function RecordsPage({ isLoggedIn }: RecordsPageProps) {
             </Typography>
             {!selectMode ? (
               <Tooltip title={t(S.recordsSelectMode)}>
-                <IconButton color="inherit" aria-label={t(S.recordsSelectMode)} onClick={() => setSelectMode(true)}>
+                <IconButton color="inherit" aria-label={t(S.recordsSelectMode)} onClick={() => setSelectMode(true)} disabled={busy}>
                   <ChecklistIcon />
                 </IconButton>
               </Tooltip>
             ) : (
               <>
                 <Tooltip title={allSelected ? t(S.recordsDeselectAll) : t(S.recordsSelectAll)}>
-                  <IconButton color="inherit" aria-label={allSelected ? t(S.recordsDeselectAll) : t(S.recordsSelectAll)} onClick={toggleAll}>
+                  <IconButton
+                    color="inherit"
+                    aria-label={allSelected ? t(S.recordsDeselectAll) : t(S.recordsSelectAll)}
+                    onClick={toggleAll}
+                    disabled={busy}
+                  >
                     {allSelected ? <DeselectIcon /> : <SelectAllIcon />}
                   </IconButton>
                 </Tooltip>
@@ -332,7 +336,7 @@ export function RecordsPage({ isLoggedIn }: RecordsPageProps) {
                   <span>
                     <IconButton
                       aria-label={t(S.recordsDeleteSelected)}
-                      disabled={selectedIds.length === 0}
+                      disabled={selectedIds.length === 0 || busy}
                       onClick={() => void batchDelete()}
                       sx={{ color: red[400], '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.3)' } }}
                     >
@@ -343,6 +347,7 @@ export function RecordsPage({ isLoggedIn }: RecordsPageProps) {
               </>
             )}
           </Toolbar>
+          {busy && <DeleteProgress done={progress.done} total={progress.total} />}
         </AppBar>
         <Box sx={{ flex: 1, overflowY: 'auto' }}>
           {loading ? (
@@ -361,6 +366,7 @@ export function RecordsPage({ isLoggedIn }: RecordsPageProps) {
                   record={record}
                   divider={i < records.length - 1}
                   selectMode={selectMode}
+                  busy={busy}
                   selected={selectedIds.includes(rowIdOf(record))}
                   unknown={t(S.unknown)}
                   onTap={() => (selectMode ? toggle(rowIdOf(record)) : openResult(record))}
@@ -376,10 +382,30 @@ export function RecordsPage({ isLoggedIn }: RecordsPageProps) {
   );
 }
 
+/** The deletion under way: a bar (filling up in a batch) and, in a batch, how many are done. */
+function DeleteProgress({ done, total }: { done: number; total: number }) {
+  const batch = total > 1;
+  return (
+    <Box sx={{ px: 2, pb: 1 }}>
+      <LinearProgress
+        aria-label="刪除中"
+        variant={batch ? 'determinate' : 'indeterminate'}
+        value={batch ? (done / total) * 100 : undefined}
+        sx={{ backgroundColor: withAlpha(GOLD, 0.2), '& .MuiLinearProgress-bar': { backgroundColor: GOLD_CSS } }}
+      />
+      {batch && (
+        <Typography sx={{ mt: 0.5, fontSize: 12, color: 'rgba(255, 255, 255, 0.7)' }}>{`刪除中 ${done}/${total}`}</Typography>
+      )}
+    </Box>
+  );
+}
+
 interface RecordRowProps {
   record: ChartRecord;
   divider: boolean;
   selectMode: boolean;
+  /** A deletion runs: the row takes no taps. */
+  busy: boolean;
   selected: boolean;
   unknown: string;
   onTap: () => void;
@@ -387,7 +413,7 @@ interface RecordRowProps {
   onMenu: () => void;
 }
 
-function RecordRow({ record, divider, selectMode, selected, unknown, onTap, onToggle, onMenu }: RecordRowProps) {
+function RecordRow({ record, divider, selectMode, busy, selected, unknown, onTap, onToggle, onMenu }: RecordRowProps) {
   const name = displayName(record, unknown);
   const pillars = pillarsLine(record);
   const female = GenderHelper.toApi(valueText(record['gender'])) === 'female';
@@ -398,18 +424,18 @@ function RecordRow({ record, divider, selectMode, selected, unknown, onTap, onTo
       <ListItem
         disablePadding
         secondaryAction={
-          <IconButton edge="end" aria-label={`${name} 選單`} onClick={onMenu} sx={{ color: 'rgba(255, 255, 255, 0.8)' }}>
+          <IconButton edge="end" aria-label={`${name} 選單`} onClick={onMenu} disabled={busy} sx={{ color: 'rgba(255, 255, 255, 0.8)' }}>
             <MoreHorizIcon />
           </IconButton>
         }
       >
-        <ListItemButton onClick={onTap} disabled={selectMode && !selectable} sx={{ py: 1.25 }}>
+        <ListItemButton onClick={onTap} disabled={busy || (selectMode && !selectable)} sx={{ py: 1.25 }}>
           {selectMode && (
             <ListItemIcon sx={{ minWidth: 40 }}>
               <Checkbox
                 edge="start"
                 checked={selected}
-                disabled={!selectable}
+                disabled={busy || !selectable}
                 tabIndex={-1}
                 onClick={(e) => e.stopPropagation()}
                 onChange={onToggle}

@@ -1,10 +1,10 @@
 // Local data that belong to one user: the signed-out chart history and the cached daily fortunes.
+import { ChartHistory } from '../models/chart_record_history';
 import { prefs } from '../platform/preferences';
 import { TokenService } from './token_service';
 
 type Prefs = typeof prefs;
 
-const HISTORY_KEY = 'kelu_history';
 const HOROSCOPE_PREFIX = 'horoscope_';
 
 export const SessionCache = {
@@ -20,8 +20,8 @@ export const SessionCache = {
   },
 
   async clearUserScopedCache(store: Prefs = prefs): Promise<void> {
+    await ChartHistory.clear(store);
     await store.ready();
-    await store.remove(HISTORY_KEY);
     for (const key of store.getKeys().filter((k) => k.startsWith(HOROSCOPE_PREFIX))) {
       await store.remove(key);
     }
