@@ -12,6 +12,8 @@ import { registerProfileRoutes } from './routes/profiles';
 import { registerRefreshRoutes } from './routes/refresh';
 import { registerShenshaRoutes } from './routes/shensha';
 import { registerSolarRoutes } from './routes/solar';
+import { registerSubscriptionRoutes } from './routes/subscriptions';
+import { registerYearlyHoroscopeRoutes } from './routes/yearly_horoscope';
 
 /** Every header the app sends. A "*" would not cover Authorization in browsers, so they are named. */
 export const ALLOWED_HEADERS = [
@@ -85,6 +87,8 @@ export function createApp(options: AppOptions = {}) {
   registerAnalyticsRoutes(app);
   registerFeedbackRoutes(app);
   registerMasterQaRoutes(app);
+  registerYearlyHoroscopeRoutes(app);
+  registerSubscriptionRoutes(app);
   registerDevRoutes(app);
 
   app.notFound((c) => c.json({ detail: 'Not Found' }, 404));

@@ -5,6 +5,7 @@ import { requestsFor } from '../request_log';
 import { expireAccessTokens, findUserByLogin, jsonBody, resetAll } from '../store';
 import { receivedEvents } from './analytics';
 import { setFeedbackCounts } from './feedback';
+import { failNextYearlyHoroscopes } from './yearly_horoscope';
 
 function count(v: unknown): number | null {
   if (v === undefined) return 0;
@@ -42,6 +43,17 @@ export function registerDevRoutes(app: Hono): void {
     const user = typeof body?.username === 'string' ? findUserByLogin(body.username) : undefined;
     if (!user) return errorReply(c, 404, 'unknown user');
     expireAccessTokens(user.id);
+    return c.json({ success: true });
+  });
+
+  // The user's next annual horoscope generations end as failed.
+  app.post('/__dev/yearly-horoscope-failures', async (c) => {
+    const body = await jsonBody(c);
+    const user = typeof body?.username === 'string' ? findUserByLogin(body.username) : undefined;
+    if (!user) return errorReply(c, 404, 'unknown user');
+    const n = count(body?.count);
+    if (n === null) return errorReply(c, 400, 'count must be a whole number');
+    failNextYearlyHoroscopes(user.id, n);
     return c.json({ success: true });
   });
 }
