@@ -10,7 +10,8 @@ import { TokenService } from '../services/token_service';
 import { installFakePlatform, pv, type FakePlatform } from '../testing/fake_platform';
 import { API, useMsw as startMsw } from '../testing/msw';
 import { renderApp } from '../testing/render';
-import { RecordsPage, birthLine, pillarsLine } from './records_page';
+import { AnalyticsService } from '../services/analytics_service';
+import { RecordsPage, birthLine, menuIdOf, pillarsLine } from './records_page';
 
 const server = startMsw();
 
@@ -378,5 +379,44 @@ describe('RecordsPage reload', () => {
     release();
     expect(await screen.findByText('雲端')).toBeInTheDocument();
     expect(names()).toEqual(['雲端']);
+  });
+});
+
+describe("the person's menu", () => {
+  it.each<[ChartRecord, number]>([
+    [{ id: 12 }, 12],
+    [{ id: '12' }, 12],
+    [{ id: 'x', _id: '9' }, 9],
+    [{ _id: 9 }, 9],
+    [{ id: 1.5 }, 0],
+    [{}, 0],
+  ])('the menu id of %j is %s', (record, id) => {
+    expect(menuIdOf(record)).toBe(id);
+  });
+
+  it("opens the person's subscription sheet, with the id taken from \"_id\" when \"id\" does not read", async () => {
+    const track = vi.spyOn(AnalyticsService.instance, 'trackEvent').mockImplementation(() => {});
+    await signedIn([profile('abc', '王小明', { _id: 9 })]);
+    let fetched = 0;
+    server.use(
+      http.get(`${API}/api/subscriptions`, () => {
+        fetched++;
+        return HttpResponse.json({ subscriptions: [{ id: 3, target_person_id: 9, delivery_method: 'email', delivery_time: '08:30', email: 'w@x.tw', is_active: true }] });
+      }),
+    );
+    await userEvent.click(await screen.findByRole('button', { name: '王小明 選單' }));
+    await userEvent.click(await screen.findByText('每日運程訂閱設定'));
+    const sheet = await screen.findByRole('dialog', { name: '王小明 的訂閱設定' });
+    expect(await within(sheet).findByRole('button', { name: '發送時間 08:30' })).toBeInTheDocument();
+    expect(fetched).toBe(1);
+    expect(track).toHaveBeenCalledWith('feature_use', 'subscription_toggle', 'records');
+  });
+
+  it('asks a row without a server profile to sign in instead', async () => {
+    await signedOut([profile(undefined, '李四')]);
+    await userEvent.click(await screen.findByRole('button', { name: '李四 選單' }));
+    await userEvent.click(await screen.findByText('每日運程訂閱設定'));
+    await waitFor(() => expect(messenger.shown?.message).toBe('如需長久保存資料,請登入用戶'));
+    expect(screen.queryByRole('dialog', { name: '李四 的訂閱設定' })).toBeNull();
   });
 });

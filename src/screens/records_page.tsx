@@ -32,20 +32,22 @@ import DeselectIcon from '@mui/icons-material/Deselect';
 import FemaleIcon from '@mui/icons-material/Female';
 import MaleIcon from '@mui/icons-material/Male';
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
+import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import SelectAllIcon from '@mui/icons-material/SelectAll';
 import { MingshuService } from '../api/mingshu_service';
-import { chartOf, idOnlyOf, intOrParsed, PILLARS, rawProfileId, valueText, type ChartRecord } from '../models/chart_record';
+import { chartOf, idOnlyOf, intOrParsed, parseDecimalInt, PILLARS, rawProfileId, valueText, type ChartRecord } from '../models/chart_record';
 import { ChartHistory } from '../models/chart_record_history';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { S } from '../l10n/app_strings';
 import { showSnack } from '../platform/messenger';
 import { navigator } from '../platform/navigator';
+import { AnalyticsService } from '../services/analytics_service';
 import { HoroscopeService } from '../services/horoscope_service';
 import { ProfileService } from '../services/profile_service';
 import { PageBackground } from '../theme/page_background';
 import { GenderHelper } from '../utils/gender_helper';
 import { useBusyFlag, useMountedRef } from '../utils/use_mounted';
-import { ResultPage } from './result_page';
+import { ResultPage, showSignInSnack } from './result_page';
 import { GOLD, GOLD_CSS, withAlpha } from '../theme/color';
 
 export interface RecordsPageProps {
@@ -54,6 +56,20 @@ export interface RecordsPageProps {
 }
 
 const ERROR_RED = red[700];
+
+/**
+ * The person's id for the menu's fortune, subscription, match and annual entries: "id" as an integer
+ * or a decimal text, else "_id" by the same rule; 0 when neither gives one.
+ */
+export function menuIdOf(record: ChartRecord): number {
+  for (const key of ['id', '_id']) {
+    const v = record[key];
+    if (typeof v === 'number' && Number.isInteger(v)) return v;
+    const parsed = typeof v === 'string' ? parseDecimalInt(v) : null;
+    if (parsed !== null) return parsed;
+  }
+  return 0;
+}
 
 /** The id a row stands for in select mode and batch delete: "id" alone; 0 when it has none. */
 export function rowIdOf(record: ChartRecord): number {
@@ -108,7 +124,7 @@ function ConfirmDialog({ title, body, cancel, confirm, close }: { title: string;
   );
 }
 
-type MenuAction = 'delete';
+type MenuAction = 'subscribe' | 'delete';
 
 export function RecordsPage({ isLoggedIn }: RecordsPageProps) {
   const { t } = useAppLocalizations();
@@ -224,10 +240,29 @@ export function RecordsPage({ isLoggedIn }: RecordsPageProps) {
     });
   };
 
+  const openSubscription = async (record: ChartRecord) => {
+    AnalyticsService.instance.trackEvent('feature_use', 'subscription_toggle', 'records');
+    const id = menuIdOf(record);
+    // A delivery is set up for a saved profile of a signed-in user only.
+    if (id < 1) {
+      showSignInSnack();
+      return;
+    }
+    const { SubscriptionBottomSheet } = await import('../widgets/subscription_bottom_sheet');
+    if (mounted.current) await SubscriptionBottomSheet.show(displayName(record, t(S.unknown)), id);
+  };
+
   const openMenu = async (record: ChartRecord) => {
     if (busyRef.current) return;
     const action = await navigator.showSheet<MenuAction>((close) => (
       <List sx={{ pb: 2 }} aria-label="人員選單">
+        <ListItemButton onClick={() => close('subscribe')}>
+          <ListItemIcon sx={{ color: GOLD_CSS }}>
+            <NotificationsActiveIcon />
+          </ListItemIcon>
+          <ListItemText primary={t(S.actionSubscribe)} secondary={t(S.actionSubscribeSub)} />
+        </ListItemButton>
+        <Divider />
         <ListItemButton onClick={() => close('delete')}>
           <ListItemIcon sx={{ color: ERROR_RED }}>
             <DeleteOutlineIcon />
@@ -238,6 +273,7 @@ export function RecordsPage({ isLoggedIn }: RecordsPageProps) {
     ));
     if (!mounted.current) return;
     if (action === 'delete') await deleteOne(record);
+    if (action === 'subscribe') await openSubscription(record);
   };
 
   const toggle = (id: number) => {

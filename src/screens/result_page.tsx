@@ -14,8 +14,9 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import WbSunnyIcon from '@mui/icons-material/WbSunny';
 import { parseDecimalInt, profileIdOf, valueText, type ChartRecord } from '../models/chart_record';
 import { useAppLocalizations } from '../l10n/app_localizations';
-import { S } from '../l10n/app_strings';
+import { AppStrings, S } from '../l10n/app_strings';
 import { navigator } from '../platform/navigator';
+import { showSnack } from '../platform/messenger';
 import { PersonCard } from '../widgets/person_card';
 import { PillarsTable } from '../widgets/pillars_table';
 import { RealSolarTimeScreen } from './real_solar_time_screen';
@@ -59,6 +60,14 @@ export function solarTimeArgsOf(record: ChartRecord): SolarTimeArgs {
   if (typeof rawId === 'number') profileId = Number.isInteger(rawId) ? rawId : undefined;
   else if (typeof rawId === 'string') profileId = parseDecimalInt(rawId) ?? undefined;
   return { profileId, birthDate, birthTime };
+}
+
+/**
+ * The notice that asks a user without a saved profile to sign in (orange, 4 seconds), for the
+ * actions that need a server profile.
+ */
+export function showSignInSnack(): void {
+  showSnack(AppStrings.tr(S.loginPromptBanner, 'zhHans'), { background: orange[800], color: '#fff', durationMs: 4000 });
 }
 
 function Banner({ icon, text, action, onAction, tone }: { icon: ReactNode; text: string; action: string; onAction: () => void; tone: 'orange' | 'blue' }) {
