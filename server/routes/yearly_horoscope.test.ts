@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { yearPillarOf } from '../chart/yearly_reading';
 import { call, resetAll, signedInUser } from '../test_support';
-import { failNextYearlyHoroscopes, yearlyHoroscopesOf, yearlyReportItem, yearlyTaskTiming } from './yearly_horoscope';
+import { failNextYearlyHoroscopes, yearlyTaskTiming } from './yearly_horoscope';
 
 const wang = { name: '王小明', gender: 'male', birth_date: '1990-05-01', birth_time: '08:30' };
 
@@ -65,16 +65,17 @@ describe('annual horoscope task', () => {
     expect((await call('POST', '/api/v1/yearly-horoscope/generate', { token, body: { year: 2025, profile_id: profileId } })).json).toMatchObject({ id: 3, status: 'generating' });
   });
 
-  it('keeps the completed horoscopes per user, as report list items', async () => {
+  it("lists the user's completed horoscopes among his reports, with the person", async () => {
     const amy = await withProfile('amy');
     const bob = await withProfile('bob');
     await call('POST', '/api/v1/yearly-horoscope/generate', { token: amy.token, body: { year: 2026, profile_id: amy.profileId } });
-    expect(yearlyHoroscopesOf(amy.user.id)).toEqual([]);
+    const listed = () => call('GET', '/api/v1/master-qa/reports/yearly_horoscope?page=1&per_page=20', { token: amy.token });
+    expect((await listed()).json.reports).toEqual([]);
     later();
-    expect(yearlyHoroscopesOf(amy.user.id).map(yearlyReportItem)).toEqual([
-      expect.objectContaining({ id: 1, type: 'yearly_horoscope', title: '2026 流年運程', profile_id: amy.profileId, profile_name: '王小明' }),
+    expect((await listed()).json.reports).toEqual([
+      expect.objectContaining({ id: 1, type: 'yearly_horoscope', title: '2026 流年運程', profile_id: amy.profileId, profile_name: '王小明', birth_date: '1990-05-01' }),
     ]);
-    expect(yearlyHoroscopesOf(bob.user.id)).toEqual([]);
+    expect((await call('GET', '/api/v1/master-qa/reports/yearly_horoscope', { token: bob.token })).json.reports).toEqual([]);
   });
 
   it('ends as failed with a message when a failure is set up, and the next request starts anew', async () => {

@@ -3,9 +3,10 @@
 // done), and the task is read by id until it is completed or failed. The reading is made from the
 // year pillar and the person's chart when the task starts and shown once its imitated wait is over.
 import type { Context, Hono } from 'hono';
-import { MIN_YEAR, MAX_YEAR } from '../chart/bazi';
+import { chartObject, MIN_YEAR, MAX_YEAR } from '../chart/bazi';
 import { yearlyReading, type YearlyReading } from '../chart/yearly_reading';
 import { errorReply, isFiniteNumber } from '../http_util';
+import { registerReportLister, type ListedReport } from '../report_registry';
 import { jsonBody, onReset, requireUser, scaled, type User } from '../store';
 import { profilesOf, type StoredProfile } from './profiles';
 
@@ -18,6 +19,8 @@ export interface StoredYearlyHoroscope {
   gender: string;
   birthDate: string;
   birthTime: string;
+  /** The chart as text. */
+  kelu: string;
   year: number;
   reading: YearlyReading;
   createdAt: string;
@@ -59,18 +62,18 @@ export function yearlyHoroscopesOf(userId: number): StoredYearlyHoroscope[] {
   return [...horoscopes.values()].filter((h) => h.userId === userId && statusOf(h) === 'completed').sort((a, b) => b.id - a.id);
 }
 
-/** One completed horoscope as an item of the user's report list. */
-export function yearlyReportItem(h: StoredYearlyHoroscope): Record<string, unknown> {
+/** One completed horoscope as a report of the user's lists. */
+export function yearlyListedReport(h: StoredYearlyHoroscope): ListedReport {
   return {
     id: h.id,
-    type: 'yearly_horoscope',
     title: `${h.year} 流年運程`,
-    created_at: h.createdAt,
-    profile_id: h.profileId,
-    profile_name: h.profileName,
+    createdAt: h.createdAt,
+    profileId: h.profileId,
     gender: h.gender,
-    birth_date: h.birthDate,
-    birth_time: h.birthTime,
+    birthDate: h.birthDate,
+    birthTime: h.birthTime,
+    kelu: h.kelu,
+    profileName: h.profileName,
   };
 }
 
@@ -108,6 +111,7 @@ function start(user: User, profile: StoredProfile, year: number, reading: Yearly
     gender: profile.gender,
     birthDate: profile.birthDate,
     birthTime: profile.birthTime,
+    kelu: JSON.stringify(chartObject(profile.chart)),
     year,
     reading,
     createdAt: new Date(now).toISOString(),
@@ -119,6 +123,8 @@ function start(user: User, profile: StoredProfile, year: number, reading: Yearly
 }
 
 export function registerYearlyHoroscopeRoutes(app: Hono): void {
+  registerReportLister('yearly_horoscope', (userId) => yearlyHoroscopesOf(userId).map(yearlyListedReport));
+
   app.post('/api/v1/yearly-horoscope/generate', async (c) => {
     const user = requireUser(c);
     if (user instanceof Response) return user;
