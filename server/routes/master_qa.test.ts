@@ -29,13 +29,16 @@ describe('master Q&A sessions', () => {
     const next = await call('POST', `/api/v1/master-qa/sessions/${id}/messages`, { token, body: { question: '財運呢' } });
     expect(next.status).toBe(200);
     expect((next.json.messages as Array<Record<string, string>>)[1].content).toContain('「財運呢」');
+    // The chat drops an answer whose text it already shows, so the same question asked again gets other words.
+    const again = await call('POST', `/api/v1/master-qa/sessions/${id}/messages`, { token, body: { question: '財運呢' } });
+    expect((again.json.messages as Array<Record<string, string>>)[1].content).not.toBe((next.json.messages as Array<Record<string, string>>)[1].content);
 
     const list = await call('GET', '/api/v1/master-qa/sessions', { token });
     expect(list.json.sessions).toEqual([
-      expect.objectContaining({ id, type: 'report_based', title: '一生命書 - 王小明', report_type: 'life_book', report_id: 0, profile_id: 3, is_active: true, message_count: 4 }),
+      expect.objectContaining({ id, type: 'report_based', title: '一生命書 - 王小明', report_type: 'life_book', report_id: 0, profile_id: 3, is_active: true, message_count: 6 }),
     ]);
     const messages = await call('GET', `/api/v1/master-qa/sessions/${id}/messages`, { token });
-    expect((messages.json.messages as unknown[]).length).toBe(4);
+    expect((messages.json.messages as unknown[]).length).toBe(6);
   });
 
   it('a listed report lends its own title to the session', async () => {

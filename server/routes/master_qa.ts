@@ -70,12 +70,19 @@ export function openSession(fields: Omit<QaSessionRecord, 'id' | 'createdAt' | '
   return s;
 }
 
-/** The master's answer to a question about a subject (a report's title or a person). */
-export function masterAnswer(subject: string, aspect: string, question: string): string {
+const COUNSEL = [
+  '眼下宜守正待時,多留意身邊貴人的提點;凡事三思而後行,心定則路自明。',
+  '近期宜先穩根基,再圖進取;與人相處以和為貴,退一步反而海闊天空。',
+  '此時不妨順水推舟,把握身邊已有的機會;量力而為,切忌貪多求快。',
+  '宜多靜心自省,少與人爭一時長短;待時機成熟,自有水到渠成之日。',
+];
+
+/** The master's answer to the n-th question (from 0) about a subject (a report's title or a person). */
+export function masterAnswer(subject: string, aspect: string, question: string, n: number): string {
   return [
     `關於「${subject}」,你問:「${question}」`,
     `大師觀之,此事須從${aspect}說起。命中有其根,運中有其時:順勢而為則事半功倍,逆勢強求則徒增煩惱。`,
-    '眼下宜守正待時,多留意身邊貴人的提點;凡事三思而後行,心定則路自明。',
+    COUNSEL[n % COUNSEL.length],
   ].join('\n\n');
 }
 
@@ -83,7 +90,8 @@ export function masterAnswer(subject: string, aspect: string, question: string):
 export async function answerInSession(s: QaSessionRecord, question: string, subject: string, aspect: string): Promise<QaMessageRecord[]> {
   const asked: QaMessageRecord = { role: 'user', content: question, timestamp: new Date().toISOString() };
   await sleep(scaled(ANSWER_DELAY_MS));
-  const answered: QaMessageRecord = { role: 'assistant', content: masterAnswer(subject, aspect, question), timestamp: new Date().toISOString() };
+  const n = s.messages.filter((m) => m.role === 'user').length;
+  const answered: QaMessageRecord = { role: 'assistant', content: masterAnswer(subject, aspect, question, n), timestamp: new Date().toISOString() };
   s.messages.push(asked, answered);
   s.updatedAt = answered.timestamp;
   return [asked, answered];

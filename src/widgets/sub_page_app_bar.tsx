@@ -18,9 +18,13 @@ export interface SubPageAppBarProps {
   backDisabled?: boolean;
   /** Controls at the end of the bar; with them the title takes the free width. */
   actions?: ReactNode;
+  /** A bar colour of the page's own (over the tone's). */
+  background?: string;
+  /** The title stays on one line and ends in an ellipsis when it is too long. */
+  singleLine?: boolean;
 }
 
-export function SubPageAppBar({ title, onBack, tone, backDisabled, actions }: SubPageAppBarProps) {
+export function SubPageAppBar({ title, onBack, tone, backDisabled, actions, background, singleLine }: SubPageAppBarProps) {
   const bar = tone === 'bar';
   return (
     <Box
@@ -32,6 +36,7 @@ export function SubPageAppBar({ title, onBack, tone, backDisabled, actions }: Su
         px: 0.5,
         gap: 0.5,
         ...(bar ? { backgroundColor: BAR_BG } : {}),
+        ...(background ? { backgroundColor: background } : {}),
       }}
     >
       <IconButton aria-label="返回" disabled={backDisabled} onClick={onBack} sx={{ color: bar ? '#fff' : GOLD_CSS }}>
@@ -39,7 +44,8 @@ export function SubPageAppBar({ title, onBack, tone, backDisabled, actions }: Su
       </IconButton>
       <Typography
         component="h1"
-        sx={{ ...(actions !== undefined ? { flex: 1 } : {}), color: GOLD_CSS, fontWeight: 700, fontSize: 20 }}
+        noWrap={singleLine}
+        sx={{ ...(actions !== undefined ? { flex: 1 } : {}), ...(singleLine ? { flex: 1, minWidth: 0 } : {}), color: GOLD_CSS, fontWeight: 700, fontSize: 20 }}
       >
         {title}
       </Typography>
