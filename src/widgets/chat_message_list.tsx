@@ -30,9 +30,19 @@ export interface ChatMessageListProps {
  * renders only the new bubble.
  */
 export const ChatMessageList = memo(function ChatMessageList({ messages, thinkingText, listRef }: ChatMessageListProps) {
+  const ownRef = useRef<HTMLDivElement | null>(null);
+  const setRef = useCallback(
+    (el: HTMLDivElement | null) => {
+      ownRef.current = el;
+      if (typeof listRef === 'function') listRef(el);
+      else if (listRef) listRef.current = el;
+    },
+    [listRef],
+  );
+  useKeepEndInView(ownRef);
   return (
     <Box
-      ref={listRef}
+      ref={setRef}
       role="log"
       aria-live="polite"
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', py: 1 }}
@@ -44,6 +54,36 @@ export const ChatMessageList = memo(function ChatMessageList({ messages, thinkin
     </Box>
   );
 });
+
+/**
+ * When the list gets shorter (the question field grows, the error band appears) while its end was in
+ * view, the end stays in view instead of slipping under the input bar.
+ */
+function useKeepEndInView(ref: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const atEnd = () => el.scrollHeight - el.clientHeight - el.scrollTop <= END_SLACK_PX;
+    let wasAtEnd = atEnd();
+    let height = el.clientHeight;
+    const onScroll = () => {
+      wasAtEnd = atEnd();
+    };
+    const observer = new ResizeObserver(() => {
+      if (el.clientHeight < height && wasAtEnd) el.scrollTop = el.scrollHeight - el.clientHeight;
+      height = el.clientHeight;
+      wasAtEnd = atEnd();
+    });
+    el.addEventListener('scroll', onScroll, { passive: true });
+    observer.observe(el);
+    return () => {
+      el.removeEventListener('scroll', onScroll);
+      observer.disconnect();
+    };
+  }, [ref]);
+}
+
+const END_SLACK_PX = 24;
 
 export const SCROLL_TO_END_MS = 200;
 
