@@ -1,9 +1,12 @@
 // The saved-profile store: lists, creates and deletes the signed-in user's server profiles. It sends
 // its own requests with headers built from the API configuration (no "Accept", no "X-Locale", no
 // token refresh), each bounded by a time-out so that no screen waits without end.
+// It also asks for lifetime reports (一生命書) and polls their generation tasks.
 import { ApiClient } from './api_client';
 import { ApiConfig } from '../config/api_config';
-import { httpSend, HttpNetworkError, HttpTimeoutError, type HttpMethod, type HttpResponse } from '../platform/http';
+import { httpSend, HttpAbortError, HttpNetworkError, HttpTimeoutError, type HttpMethod, type HttpResponse } from '../platform/http';
+import { MingshuGenerateResult } from '../models/mingshu_generate_result';
+import { isJsonMap, strictText } from '../utils/json_values';
 import { LangHelper } from '../services/lang_helper';
 import { TokenService } from '../services/token_service';
 import { isJsonObject, parseDecimalInt, valueText, type ChartRecord } from '../models/chart_record';
@@ -15,6 +18,14 @@ export type Profile = ChartRecord;
 export const PROFILE_REQUEST_TIMEOUT_MS = 15_000;
 
 export const PROFILE_EXISTS_TEXT = '命盤已存在';
+
+/** Bound of the lifetime-report request; a long generation answers at once with a task to poll. */
+export const REPORT_REQUEST_TIMEOUT_MS = 30_000;
+/** Bound of each request of the task poll. */
+export const TASK_REQUEST_TIMEOUT_MS = 15_000;
+export const TASK_POLL_INTERVAL_MS = 3_000;
+export const TASK_POLL_DEADLINE_MS = 180_000;
+export const TASK_TIMEOUT_TEXT = 'Mingshu generation timeout after 180s';
 
 /** The label of a person to be created: 王小明 (男, 1990-05-01 08:30). */
 export function profileLabel(name: string, gender: string, birthDate: string, birthTime: string): string {
@@ -82,6 +93,35 @@ export function errorLabel(e: unknown): string {
 
 type HeaderList = Array<[string, string]>;
 
+/** A failure's text for a result's message and the log: kind and cause, never any part of a reply. */
+function failureText(e: unknown): string {
+  if (e instanceof SyntaxError) return 'SyntaxError: reply is not JSON';
+  if (e instanceof Error) return `${e.name}: ${e.message}`;
+  return typeof e;
+}
+
+/**
+ * A task poll answered with a status that no wait can change: the task is unknown or gone (404, 410),
+ * or the caller may not see it (401, 403). Server faults, 408 and 429 are worth waiting out.
+ */
+function isFinalTaskStatus(status: number): boolean {
+  return status >= 400 && status < 500 && status !== 408 && status !== 429;
+}
+
+/** Waits `ms`, or less when the signal aborts. */
+function pause(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal?.aborted) return resolve();
+    const done = () => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal?.addEventListener('abort', done);
+  });
+}
+
 function isSuccess(status: number): boolean {
   return status >= 200 && status < 300;
 }
@@ -100,6 +140,85 @@ export class MingshuService {
     headers.push(...ApiConfig.baseHeaders());
     headers.push(['X-Lang', await LangHelper.getLang()]);
     return headers;
+  }
+
+  /**
+   * Asks for the lifetime report of a profile. A finished report, or any other answer, comes back as
+   * read; when the backend starts a generation task, that task is polled every 3 s for up to 180 s.
+   * Never fails: every failure is a result with status "error" and a message. Aborting the signal (the
+   * screen went away) ends the poll early.
+   */
+  static async checkAndGenerate(profileId: number, opts: { signal?: AbortSignal } = {}): Promise<MingshuGenerateResult> {
+    try {
+      await ApiConfig.ready();
+      const headers = await MingshuService._buildHeaders();
+      const lang = await LangHelper.getLang();
+      const res = await httpSend({
+        method: 'POST',
+        url: ApiConfig.url('/api/v1/mingshu/check-and-generate').href,
+        headers,
+        body: JSON.stringify({ profile_id: profileId, lang, force_refresh: false }),
+        timeoutMs: REPORT_REQUEST_TIMEOUT_MS,
+        signal: opts.signal,
+      });
+      if (res.status !== 200) {
+        console.warn(`[MingshuService] checkAndGenerate profile=${profileId} HTTP ${res.status}`);
+        return MingshuGenerateResult.failure(`Server error: ${res.status}`);
+      }
+      const body: unknown = res.json();
+      if (!isJsonMap(body)) throw new TypeError('reply is not a JSON object');
+      console.debug(`[MingshuService] checkAndGenerate profile=${profileId} status=${String(body['status'])} length=${res.bodyBytes.length}`);
+      if (body['status'] === 'generating' && body['task_id'] !== undefined && body['task_id'] !== null) {
+        const taskId = strictText(body, 'task_id')!;
+        return await MingshuService._pollMingshuTask(headers, taskId, opts.signal);
+      }
+      return MingshuGenerateResult.fromJson(body);
+    } catch (e) {
+      const text = failureText(e);
+      console.warn(`[MingshuService] checkAndGenerate error: ${text}`);
+      return MingshuGenerateResult.failure(`Network error: ${text}`);
+    }
+  }
+
+  /**
+   * Polls a generation task until it completes, fails, or 180 s have passed (tested before each
+   * request, so no request starts after the deadline). Never fails.
+   */
+  static async _pollMingshuTask(headers: HeaderList, taskId: string, signal?: AbortSignal): Promise<MingshuGenerateResult> {
+    const deadline = Date.now() + TASK_POLL_DEADLINE_MS;
+    // The id comes from a reply: encoded, it can only ever name a task.
+    const url = ApiConfig.url(`/check-task/${encodeURIComponent(taskId)}`).href;
+    for (;;) {
+      if (Date.now() >= deadline) break;
+      try {
+        const res = await httpSend({ method: 'GET', url, headers, timeoutMs: TASK_REQUEST_TIMEOUT_MS, signal });
+        if (res.status === 200) {
+          const body: unknown = res.json();
+          if (!isJsonMap(body)) throw new TypeError('reply is not a JSON object');
+          const status = strictText(body, 'status');
+          console.debug(`[MingshuService] task ${taskId} status=${status} length=${res.bodyBytes.length}`);
+          if (status === 'completed') {
+            const data = body['data'];
+            return MingshuGenerateResult.fromJson({ data: isJsonMap(data) ? data : null, status: 'completed' });
+          }
+          if (status === 'failed') {
+            return MingshuGenerateResult.failure(strictText(body, 'error_message') ?? 'Generation failed');
+          }
+        } else if (isFinalTaskStatus(res.status)) {
+          console.warn(`[MingshuService] task ${taskId} HTTP ${res.status}: giving up`);
+          return MingshuGenerateResult.failure(`Server error: ${res.status}`);
+        } else {
+          console.debug(`[MingshuService] task ${taskId} HTTP ${res.status}: waiting on`);
+        }
+      } catch (e) {
+        if (e instanceof HttpAbortError) return MingshuGenerateResult.failure(`Network error: ${failureText(e)}`);
+        console.warn(`[MingshuService] poll error: ${failureText(e)}`);
+      }
+      await pause(TASK_POLL_INTERVAL_MS, signal);
+      if (signal?.aborted) return MingshuGenerateResult.failure(`Network error: ${failureText(new HttpAbortError())}`);
+    }
+    console.warn(`[MingshuService] task ${taskId} not finished within ${TASK_POLL_DEADLINE_MS / 1000}s`);
+    return MingshuGenerateResult.failure(TASK_TIMEOUT_TEXT);
   }
 
   private static async _send(method: HttpMethod, path: string, body?: unknown): Promise<HttpResponse> {

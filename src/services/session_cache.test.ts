@@ -1,6 +1,8 @@
 import { SessionCache } from './session_cache';
 import { TokenService } from './token_service';
 import { prefs } from '../platform/preferences';
+import { MingshuGenerateResult } from '../models/mingshu_generate_result';
+import { ReportCache } from '../models/report_cache';
 import { installFakePlatform, pv, type FakePlatform } from '../testing/fake_platform';
 
 const USER_DATA = {
@@ -49,5 +51,33 @@ describe('SessionCache.invalidateOnLogin', () => {
     expect(await SessionCache.invalidateOnLogin(incoming)).toBe(clears);
     expect(fp.prefsBackend.data.has('kelu_history')).toBe(!clears);
     expect(fp.prefsBackend.data.has('horoscope_12')).toBe(!clears);
+  });
+});
+
+describe('lifetime reports held in memory', () => {
+  const report = new MingshuGenerateResult('completed', null, null, '王小明');
+
+  it.each([
+    ['sign-out', () => SessionCache.forceClear()],
+    ['another user signing in', async () => {
+      TokenService.instance.accessToken = 'old';
+      await SessionCache.invalidateOnLogin('new');
+    }],
+    ['a sign-in after a forced sign-out left no token', async () => {
+      TokenService.instance.accessToken = null;
+      await SessionCache.invalidateOnLogin('new');
+    }],
+  ])('are forgotten at %s', async (_case, step) => {
+    ReportCache.put(7, report);
+    await step();
+    expect(ReportCache.get(7)).toBeNull();
+  });
+
+  it('stay when the same sign-in is stored again', async () => {
+    ReportCache.put(7, report);
+    TokenService.instance.accessToken = 'same';
+    await SessionCache.invalidateOnLogin('same');
+    expect(ReportCache.get(7)).toBe(report);
+    ReportCache.clear();
   });
 });

@@ -1,5 +1,7 @@
-// Local data that belong to one user: the signed-out chart history and the cached daily fortunes.
+// Local data that belong to one user: the signed-out chart history, the cached daily fortunes and
+// the lifetime reports held in memory.
 import { ChartHistory } from '../models/chart_record_history';
+import { ReportCache } from '../models/report_cache';
 import { prefs } from '../platform/preferences';
 import { TokenService } from './token_service';
 
@@ -14,12 +16,16 @@ export const SessionCache = {
    */
   async invalidateOnLogin(newAccessToken: string): Promise<boolean> {
     const held = TokenService.instance.accessToken ?? '';
+    // Reports in memory go at every sign-in but a repeat of the same one: after a forced sign-out no
+    // token is left to tell whose they were, and the backend serves finished reports again at once.
+    if (held !== newAccessToken) ReportCache.clear();
     if (held === '' || held === newAccessToken) return false;
     await SessionCache.clearUserScopedCache(prefs);
     return true;
   },
 
   async clearUserScopedCache(store: Prefs = prefs): Promise<void> {
+    ReportCache.clear();
     await ChartHistory.clear(store);
     await store.ready();
     for (const key of store.getKeys().filter((k) => k.startsWith(HOROSCOPE_PREFIX))) {

@@ -32,3 +32,30 @@ export function replyErrorMessage(body: string): string | null {
   const message = decoded['message'];
   return typeof message === 'string' ? message : null;
 }
+
+// Strict reads: a key that holds a value of another kind than the one asked for is a `TypeError`
+// (the reply is malformed); absence and null read as null.
+
+/** The text under key, or null; a non-text value throws. */
+export function strictText(json: JsonMap, key: string): string | null {
+  const v = json[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new TypeError(`"${key}" is not a text`);
+  return v;
+}
+
+/** The flag under key, or null; a non-boolean value throws. */
+export function strictBool(json: JsonMap, key: string): boolean | null {
+  const v = json[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'boolean') throw new TypeError(`"${key}" is not a boolean`);
+  return v;
+}
+
+/** Throws unless the value under key is absent, null or of the given kind ('integer': a whole number). */
+export function checkKind(json: JsonMap, key: string, kind: 'string' | 'number' | 'integer'): void {
+  const v = json[key];
+  if (v === undefined || v === null) return;
+  const ok = kind === 'string' ? typeof v === 'string' : typeof v === 'number' && (kind === 'number' || Number.isInteger(v));
+  if (!ok) throw new TypeError(`"${key}" is not ${kind === 'integer' ? 'an integer' : `a ${kind === 'string' ? 'text' : 'number'}`}`);
+}
