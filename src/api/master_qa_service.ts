@@ -317,8 +317,9 @@ function readItems<T>(items: unknown[], read: (item: JsonMap) => T, what: string
   return out;
 }
 
-function fail(res: HttpResponse, prefix: string): never {
-  if (res.status === 401) throw new FormatError(SESSION_EXPIRED_TEXT);
+/** Fails with the operation's text and the status; a 401 with the session-expired text unless `plain401`. */
+function fail(res: HttpResponse, prefix: string, plain401 = false): never {
+  if (res.status === 401 && !plain401) throw new FormatError(SESSION_EXPIRED_TEXT);
   throw new FormatError(`${prefix}${res.status}`);
 }
 
@@ -384,7 +385,7 @@ export class MasterQaService {
   /** The user's sessions, newest first as the backend sends them. */
   static async listSessions(): Promise<QaSessionSummary[]> {
     const res = await ApiClient.get(`${BASE}/sessions`);
-    if (res.status !== 200) fail(res, '查詢 sessions 失敗: ');
+    if (res.status !== 200) fail(res, '查詢 sessions 失敗: ', true);
     return readItems(
       optList(bodyOf(res), 'sessions').filter((s) => isJsonMap(s)),
       (s) => QaSessionSummary.fromJson(s),
@@ -394,7 +395,7 @@ export class MasterQaService {
 
   static async getSessionMessages(sessionId: number): Promise<QaMessage[]> {
     const res = await ApiClient.get(`${BASE}/sessions/${sessionId}/messages`);
-    if (res.status !== 200) fail(res, '查詢訊息失敗: ');
+    if (res.status !== 200) fail(res, '查詢訊息失敗: ', true);
     return messagesOf(bodyOf(res));
   }
 
