@@ -2,7 +2,7 @@ import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Mock } from 'vitest';
 import { MyAppState, type MyAppStateHandle } from '../app_state';
-import { FeedbackUnreadCount } from '../models/feedback_unread_count';
+import { FeedbackUnreadCount } from '../api/feedback_service';
 import { messenger } from '../platform/messenger';
 import { navigator } from '../platform/navigator';
 import { prefs } from '../platform/preferences';

@@ -1,6 +1,5 @@
 import { FeedbackPollingService, POLL_INTERVAL_MS } from './feedback_polling_service';
-import { FeedbackService, FeedbackUnauthenticatedException } from '../api/feedback_api';
-import { FeedbackUnreadCount } from '../models/feedback_unread_count';
+import { FeedbackService, FeedbackUnauthenticatedException, FeedbackUnreadCount } from '../api/feedback_service';
 import { lifecycle } from '../platform/lifecycle';
 import { prefs } from '../platform/preferences';
 import { installFakePlatform, pv } from '../testing/fake_platform';

@@ -6,8 +6,7 @@
 // counters read zero, and a logout clears them at once, so the next user never sees the last one's.
 import { lifecycle, type LifecycleState } from '../platform/lifecycle';
 import { prefs } from '../platform/preferences';
-import { FeedbackService, FeedbackUnauthenticatedException } from '../api/feedback_api';
-import { FeedbackUnreadCount } from '../models/feedback_unread_count';
+import { FeedbackService, FeedbackUnauthenticatedException, FeedbackUnreadCount } from '../api/feedback_service';
 
 export const POLL_INTERVAL_MS = 60_000;
 const SIGNED_IN_KEY = 'is_logged_in';
