@@ -12,11 +12,12 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-const STANDARD = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// One character class and a length test: a pattern of repeated groups can overflow the stack on MB of text.
+const STANDARD = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** The bytes of a standard, padded base64 text; anything else (blanks, URL-safe letters, no fill) throws. */
 export function base64ToBytes(text: string): Uint8Array {
-  if (!STANDARD.test(text)) throw new SyntaxError('not standard base64');
+  if (text.length % 4 !== 0 || !STANDARD.test(text)) throw new SyntaxError('not standard base64');
   const binary = atob(text);
   const out = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i += 1) out[i] = binary.charCodeAt(i);
