@@ -7,6 +7,7 @@ import type { HttpResponse } from '../platform/http';
 import { ApiClient, DEFAULT_TIMEOUT_MS } from './api_client';
 import { base64ToBytes, bytesToBase64 } from '../utils/base64';
 import { IsoToLocal } from '../utils/iso_to_local';
+import { describeError } from '../utils/format_error';
 import { isJsonMap, type JsonMap } from '../utils/json_values';
 
 const TAG = '[FeedbackService]';
@@ -571,3 +572,15 @@ export const FeedbackService = {
     throw apiExceptionFrom(res, 'UPLOAD_FAILED');
   },
 };
+
+/**
+ * The text a ticket screen shows for a failure: the text form of the feedback exceptions (status,
+ * code and message), and the app's own short text for a time-out, a lost connection or a reply it
+ * cannot read, whose platform texts mean nothing to a user.
+ */
+export function feedbackErrorText(e: unknown): string {
+  if (e instanceof FeedbackApiException || e instanceof FeedbackRateLimitException || e instanceof FeedbackUnauthenticatedException) {
+    return e.toString();
+  }
+  return describeError(e);
+}
