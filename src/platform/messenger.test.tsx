@@ -34,6 +34,12 @@ describe('snack bars', () => {
     expect(messenger.shown).toBeNull();
   });
 
+  it('show white text on dark grey when no colours are given', () => {
+    render(<MessengerHost />);
+    act(() => showSnack('儲存失敗'));
+    expect(screen.getByRole('status')).toHaveStyle({ backgroundColor: 'rgb(50, 50, 50)', color: 'rgb(255, 255, 255)' });
+  });
+
   it('replace the one on screen, which gets its full time again', () => {
     render(<MessengerHost />);
     act(() => showSnack('first'));

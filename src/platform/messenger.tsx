@@ -8,13 +8,15 @@ export interface SnackMessage {
   message: string;
   /** Default 4 seconds. */
   durationMs?: number;
-  /** Background colour (any CSS colour); the theme's default when absent. */
+  /** Background colour (any CSS colour); the dark grey of a standard snack bar when absent. */
   background?: string;
   /** Text colour; white when absent. */
   color?: string;
   /** Centre the text. */
   centered?: boolean;
 }
+
+const DEFAULT_BACKGROUND = '#323232';
 
 interface Shown extends SnackMessage {
   key: number;
@@ -81,7 +83,8 @@ export function MessengerHost() {
         role="status"
         message={shown?.message}
         sx={{
-          backgroundColor: shown?.background,
+          // The dark theme's own snack bar is near white, which would hide the white text.
+          backgroundColor: shown?.background ?? DEFAULT_BACKGROUND,
           color: shown?.color ?? '#fff',
           width: '100%',
           ...(shown?.centered ? { '& .MuiSnackbarContent-message': { width: '100%', textAlign: 'center' } } : {}),
