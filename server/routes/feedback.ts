@@ -124,7 +124,8 @@ function rateLimited(c: Context, user: User, action: LimitedAction): Response | 
   const recent = (attempts.get(key) ?? []).filter((t) => t > now - windowMs);
   if (recent.length >= max) {
     attempts.set(key, recent);
-    const retryAfter = Math.max(1, Math.ceil((recent[0] + windowMs - now) / 1000));
+    const freeAt = recent.length > 0 ? recent[0] + windowMs : now + windowMs;
+    const retryAfter = Math.max(1, Math.ceil((freeAt - now) / 1000));
     c.header('Retry-After', String(retryAfter));
     return c.json({ detail: '操作太頻繁,請稍後再試', message: '操作太頻繁,請稍後再試', error_code: 'RATE_LIMITED' }, 429);
   }

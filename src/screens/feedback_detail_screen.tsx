@@ -37,7 +37,7 @@ import { useRoute } from '../platform/navigator';
 import { AppTheme } from '../theme/app_theme';
 import { argb, withAlpha } from '../theme/color';
 import { formatFileSize, formatMessageTime, formatTicketDate } from '../utils/feedback_format';
-import { useBusyFlag, useMountedRef } from '../utils/use_mounted';
+import { useMountedRef } from '../utils/use_mounted';
 import { FeedbackScaffold, FEEDBACK_GOLD as GOLD, MONO } from '../widgets/feedback_scaffold';
 import { feedbackCategoryStyle, FeedbackStatusChip } from '../widgets/feedback_ticket_style';
 import { GearLoadingWidget } from '../widgets/gear_loading_widget';
@@ -227,7 +227,9 @@ export function FeedbackDetailScreen({ ticketId }: FeedbackDetailScreenProps) {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [ticket, setTicket] = useState<FeedbackTicketDetail | null>(null);
-  const [closing, setClosing, closingRef] = useBusyFlag();
+  // Taken from the first tap until the close has ended: one confirmation and one request at a time.
+  const closeGuard = useRef(false);
+  const [closing, setClosing] = useState(false);
   const loadSeq = useRef(0);
 
   const load = useCallback(async () => {
@@ -268,8 +270,8 @@ export function FeedbackDetailScreen({ ticketId }: FeedbackDetailScreenProps) {
 
   const onClosePressed = async () => {
     // One close at a time: a second confirmation while one runs would send a second request.
-    if (!ticket || ticket.status === 'closed' || closingRef.current) return;
-    setClosing(true);
+    if (!ticket || ticket.status === 'closed' || closeGuard.current) return;
+    closeGuard.current = true;
     try {
       const confirmed = await route.navigator.showDialog<boolean>((close) => (
         <>
@@ -288,6 +290,7 @@ export function FeedbackDetailScreen({ ticketId }: FeedbackDetailScreenProps) {
         </>
       ));
       if (confirmed !== true || !mounted.current) return;
+      setClosing(true);
       const result = await FeedbackService.closeTicket(ticket.id);
       if (!mounted.current) return;
       console.debug(`${TAG} ticket ${ticket.id} closed (already closed: ${result.alreadyClosed})`);
@@ -297,6 +300,7 @@ export function FeedbackDetailScreen({ ticketId }: FeedbackDetailScreenProps) {
       console.debug(`${TAG} closing ticket ${ticket.id} failed: ${e instanceof Error ? e.name : 'error'}`);
       if (mounted.current) showSnack(`關閉失敗: ${feedbackErrorText(e)}`, { durationMs: 4000 });
     } finally {
+      closeGuard.current = false;
       if (mounted.current) setClosing(false);
     }
   };

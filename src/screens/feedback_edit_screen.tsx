@@ -185,7 +185,7 @@ export function FeedbackEditScreen({ ticket }: FeedbackEditScreenProps) {
             input: {
               sx: { alignItems: 'flex-start' },
               startAdornment: (
-                <InputAdornment position="start" sx={{ mt: 1.25 }}>
+                <InputAdornment position="start" sx={{ mt: 0 }}>
                   <Notes sx={{ color: 'rgba(255, 255, 255, 0.5)' }} />
                 </InputAdornment>
               ),
