@@ -251,6 +251,10 @@ describe('rate limit', () => {
     expect((await call('PUT', `${FB}/tickets/1`, { token: amy.token, body: { subject: 's', content: 'edited' } })).status).toBe(200);
     expect((await reply(bob.token, 1, '不是我的工單喔')).status).toBe(404);
     expect((await call('POST', '/__dev/feedback-limits', { body: { action: 'nap', max: 1, window_seconds: 30 } })).status).toBe(400);
+    // No attempt allowed at all: the wait is the whole window.
+    await call('POST', '/__dev/feedback-limits', { body: { action: 'edit', max: 0, window_seconds: 45 } });
+    const none = await call('PUT', `${FB}/tickets/1`, { token: amy.token, body: { subject: 's', content: 'again' } });
+    expect([none.status, none.headers.get('retry-after')]).toEqual([429, '45']);
   });
 });
 
