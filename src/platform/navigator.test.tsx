@@ -87,6 +87,46 @@ describe('pages and their results', () => {
     expect(screen.queryByTestId('page-login')).toBeNull();
   });
 
+  it('replaceRoute replaces the route it names, with whatever was opened above it, wherever it stands', async () => {
+    const { nav } = setup();
+    let login: Promise<unknown> | undefined;
+    let above: Promise<unknown>[] = [];
+    act(() => {
+      login = nav.pushNamed('/login');
+    });
+    const loginId = nav.stackIds[1];
+    act(() => {
+      above = [nav.push(<Page label="forgot" />, { name: '/forgot-password' }), nav.showDialog(() => <DialogContent>d</DialogContent>)];
+    });
+    act(() => {
+      void nav.replaceNamedRoute(loginId, '/home', undefined, 'signed-in');
+    });
+    await expect(login).resolves.toBe('signed-in');
+    await expect(Promise.all(above)).resolves.toEqual([undefined, undefined]);
+    expect(nav.stackNames).toEqual(['/home', '/home']);
+    settle();
+    expect(screen.queryByTestId('page-login')).toBeNull();
+    expect(screen.queryByTestId('page-forgot')).toBeNull();
+
+    // A route that has gone is not replaced, and nothing else is touched.
+    act(() => {
+      void nav.replaceNamedRoute(loginId, '/login');
+    });
+    expect(nav.stackNames).toEqual(['/home', '/home']);
+  });
+
+  it('replace without an id replaces the top page, not a dialog above it', () => {
+    const { nav } = setup();
+    act(() => {
+      void nav.push(<Page label="a" />, { name: 'a' });
+      void nav.showDialog(() => <DialogContent>d</DialogContent>);
+    });
+    act(() => {
+      void nav.replaceNamed('/login');
+    });
+    expect(nav.stackNames).toEqual(['/home', '/login']);
+  });
+
   it('resetTo removes every route, resolving each, and shows the named one alone', async () => {
     const { nav } = setup();
     const results: Promise<unknown>[] = [];

@@ -158,11 +158,22 @@ export class AppNavigator {
     return this.push<T>(() => builder(args), { name, args, transition });
   }
 
-  /** Replaces the top page with a new one; the old one resolves with `result`. */
-  replace<T = unknown>(page: ReactNode | (() => ReactNode), opts: PushOptions = {}, result?: unknown): Promise<T | undefined> {
+  /**
+   * Replaces one route, named by its id, with a new page: that route resolves with `result`, every
+   * route above it (pages opened from it, its dialogs and sheets) closes, and the new page takes its
+   * place on top. A route that has already gone is not replaced, and nothing changes.
+   */
+  replaceRoute<T = unknown>(
+    id: number,
+    page: ReactNode | (() => ReactNode),
+    opts: PushOptions = {},
+    result?: unknown,
+  ): Promise<T | undefined> {
     const live = this.live();
-    const top = live[live.length - 1];
-    if (top) this.finish(top, result, false);
+    const at = live.findIndex((r) => r.id === id);
+    if (at < 0) return Promise.resolve(undefined);
+    for (const r of live.slice(at + 1).reverse()) this.finish(r, undefined, false);
+    this.finish(live[at], result, false);
     const render = typeof page === 'function' ? (page as () => ReactNode) : () => page;
     const { result: r } = this.add<T>({
       kind: 'page',
@@ -176,9 +187,30 @@ export class AppNavigator {
     return r;
   }
 
+  /** `replaceRoute` with a named route. */
+  replaceNamedRoute<T = unknown>(id: number, name: string, args?: RouteArgs, result?: unknown): Promise<T | undefined> {
+    const builder = this.builderFor(name);
+    return this.replaceRoute<T>(id, () => builder(args), { name, args }, result);
+  }
+
+  /**
+   * Replaces the top page (dialogs and sheets above it close). A screen replacing itself names its
+   * own route with `replaceRoute`, since another page may have been opened above it meanwhile.
+   */
+  replace<T = unknown>(page: ReactNode | (() => ReactNode), opts: PushOptions = {}, result?: unknown): Promise<T | undefined> {
+    const top = this.topPage();
+    if (!top) return this.resetToPage<T>(page, opts);
+    return this.replaceRoute<T>(top.id, page, opts, result);
+  }
+
   replaceNamed<T = unknown>(name: string, args?: RouteArgs, result?: unknown): Promise<T | undefined> {
     const builder = this.builderFor(name);
     return this.replace<T>(() => builder(args), { name, args }, result);
+  }
+
+  private topPage(): RouteEntry | undefined {
+    const pages = this.live().filter((r) => r.kind === 'page');
+    return pages[pages.length - 1];
   }
 
   /** Removes every route, then shows the named one alone. */
@@ -196,7 +228,10 @@ export class AppNavigator {
     return result;
   }
 
-  /** Pops the top route with a value. Returns false when only the first route is left. */
+  /**
+   * Pops the top route with a value (what back does). Returns false when only the first route is
+   * left. A screen closing itself names its own route with `popRoute`.
+   */
   pop(value?: unknown): boolean {
     const live = this.live();
     if (live.length <= 1) return false;
@@ -279,6 +314,11 @@ export class AppNavigator {
     return this.live().map((r) => r.name ?? '');
   }
 
+  /** Ids of the live routes, bottom first. */
+  get stackIds(): number[] {
+    return this.live().map((r) => r.id);
+  }
+
   get depth(): number {
     return this.live().length;
   }
@@ -290,8 +330,7 @@ export class AppNavigator {
 
   /** The top page (dialogs and sheets above it do not count). */
   isTopPage(id: number): boolean {
-    const pages = this.live().filter((r) => r.kind === 'page');
-    return pages.length > 0 && pages[pages.length - 1].id === id;
+    return this.topPage()?.id === id;
   }
 
   setWillPop(id: number, fn: (() => boolean) | undefined): void {

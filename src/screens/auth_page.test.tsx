@@ -226,6 +226,24 @@ describe('sign-in', () => {
     for (const e of errors) expect(await screen.findByText(e)).toBeInTheDocument();
   });
 
+  it('a sign-in that completes while 忘記密碼 is open leaves the home screen alone on the stack', async () => {
+    let reply!: () => void;
+    answer(
+      '/login',
+      () => new Promise<Response>((r) => (reply = () => r(HttpResponse.json({ access_token: TOKEN, refresh_token: 'refresh-9' })))),
+    );
+    track();
+    deviceReport();
+    const user = open();
+    await fillSignIn(user, 'mei', 'secret1');
+    await waitFor(() => expect(reply).toBeDefined());
+    act(() => {
+      void navigator.pushNamed('/forgot-password');
+    });
+    reply();
+    await waitFor(() => expect(navigator.stackNames).toEqual(['/home']));
+  });
+
   it('opens the recovery pages from the footer', async () => {
     const user = open();
     await user.click(screen.getByRole('button', { name: '忘記用戶' }));

@@ -234,7 +234,8 @@ export function AuthPage() {
     sendDeviceInfoAfterLogin();
     showCustomSnackBar('登錄成功，歡迎回來！', GOLD_CSS);
     setIsLoading(false);
-    void route.navigator.replaceNamed('/home');
+    // This page's own route: a page opened above it meanwhile (忘記密碼) goes with it.
+    void route.navigator.replaceNamedRoute(route.id, '/home');
   };
 
   const submitForm = async () => {

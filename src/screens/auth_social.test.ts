@@ -45,6 +45,7 @@ function makePage() {
     },
     isMounted: () => p.mounted,
     navigator: nav,
+    routeId: nav.stackIds[0],
   };
   return p;
 }

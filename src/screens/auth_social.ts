@@ -31,6 +31,8 @@ export interface SocialSignInPage {
   setLoading(loading: boolean): void;
   isMounted(): boolean;
   readonly navigator: AppNavigator;
+  /** The sign-in page's own route, which a completed sign-in replaces with the home screen. */
+  readonly routeId: number;
 }
 
 export const GOLD = '#D4AF37';
@@ -131,7 +133,7 @@ export async function handleSocialLoginResponse(reply: SocialReply, page: Social
     sendDeviceInfoAfterLogin();
     showCustomSnackBar('登錄成功,歡迎回來！', GOLD);
     MyAppState.current?.syncSocialLoginState();
-    if (page.isMounted()) void page.navigator.replaceNamed('/home');
+    if (page.isMounted()) void page.navigator.replaceNamedRoute(page.routeId, '/home');
   } catch (e) {
     console.debug(`❌ [DEBUG LOG ERROR] _handleSocialLoginResponse failed: ${e instanceof Error ? e.name : 'error'}`);
     if (page.isMounted()) showCustomSnackBar(`社群登入處理失敗 (${errorText(e)}),請重試`, FAILURE_RED);

@@ -129,7 +129,7 @@ export function LinkExistingAccountPage({ email, idToken, providerType }: LinkEx
 
   const openHome = (name: string, mail: string) => {
     if (!mounted.current) return;
-    void route.navigator.replaceNamed('/home', { username: name, isLoggedIn: true, email: mail });
+    void route.navigator.replaceNamedRoute(route.id, '/home', { username: name, isLoggedIn: true, email: mail });
   };
 
   /** Stores the sign-in of a successful link and opens the home screen. */

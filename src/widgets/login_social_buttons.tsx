@@ -94,8 +94,9 @@ export function LoginSocialButtons({ loading, onLoadingChange }: LoginSocialButt
       },
       isMounted: () => mounted.current,
       navigator: route.navigator,
+      routeId: route.id,
     }),
-    [route.navigator],
+    [route.navigator, route.id],
   );
 
   useEffect(() => {
