@@ -94,6 +94,25 @@ export class HomePageState implements HomeFields {
     this.update({ useLateZiHour: prefs.getBool(LATE_ZI_HOUR_KEY) ?? true });
   }
 
+  /**
+   * Follows the stored signed-in flag from now on: a sign-out anywhere (the account page, or the
+   * backend client's full logout after a failed token refresh) reaches the home screen at once, so the
+   * next cast keeps the person in the local history instead of sending a profile with no sign-in.
+   * Returns the unsubscribe.
+   */
+  followSignInState(): () => void {
+    return prefs.subscribe((key) => {
+      if (key !== 'is_logged_in') return;
+      const signedIn = prefs.getBool('is_logged_in') ?? false;
+      if (signedIn === this.fields.isLoggedIn) return;
+      this.update(
+        signedIn
+          ? { isLoggedIn: true, username: prefs.getString('auth_username') ?? '', email: prefs.getString('auth_email') ?? '' }
+          : { isLoggedIn: false, username: '', email: '' },
+      );
+    });
+  }
+
   /** Start: the signed-in flag, user name and e-mail, in one rebuild. */
   async loadAuthState(): Promise<void> {
     await prefs.ready();

@@ -11,7 +11,7 @@ import { installFakePlatform, pv, type FakePlatformOptions } from '../testing/fa
 import { API, useMsw as startMsw } from '../testing/msw';
 import { renderApp } from '../testing/render';
 import { MyHomePageState } from './home_state';
-import { MyHomePage } from './my_home_page';
+import { CAST_DEADLINE_MS, MyHomePage } from './my_home_page';
 
 vi.mock('./result_page', () => ({
   ResultPage: ({ record }: { record: Record<string, unknown> }) => <pre data-testid="result">{JSON.stringify(record)}</pre>,
@@ -76,6 +76,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   TokenService.instance.accessToken = null;
+  TokenService.instance.refreshToken = null;
 });
 
 describe('the home shell', () => {
@@ -223,6 +224,37 @@ describe('casting a chart', () => {
     expect(history[1]).toBe('not json');
   });
 
+  it('a chart request held up by a rate-limited token refresh ends at the deadline with the failure text and the form kept', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    captureCast(() => HttpResponse.json({ detail: 'expired' }, { status: 401 }));
+    const refreshes: number[] = [];
+    server.use(
+      http.post(`${API}/auth/refresh`, () => {
+        refreshes.push(Date.now());
+        return HttpResponse.json({ detail: 'slow down' }, { status: 429 });
+      }),
+    );
+    await start(signedIn, 'tok');
+    TokenService.instance.refreshToken = 'refresh-1';
+    TokenService.deviceId = 'device-1';
+    await cast(user, '王小明');
+    await screen.findByTestId('cast-loading');
+    await waitFor(() => expect(refreshes).toHaveLength(1));
+
+    await act(() => vi.advanceTimersByTimeAsync(CAST_DEADLINE_MS - 1_000));
+    expect(screen.getByTestId('cast-loading')).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
+
+    await waitFor(() => expect(screen.queryByTestId('cast-loading')).not.toBeInTheDocument());
+    expect(messenger.shown?.message).toBe('網絡連線異常: 連線逾時，請稍後再試');
+    expect(navigator.stackNames).toEqual(['/home']);
+    expect(screen.getByLabelText('請輸入姓名')).toHaveValue('王小明');
+    // The refresh goes on in the background until its waits are used up; let it end here.
+    await act(() => vi.advanceTimersByTimeAsync(120_000));
+    await waitFor(() => expect(refreshes).toHaveLength(4));
+  });
+
   it('left while the request runs: nothing is shown or stored', async () => {
     const user = userEvent.setup();
     let answer!: () => void;
@@ -314,6 +346,39 @@ describe('casting while signed in', () => {
     await user.click(await screen.findByRole('button', { name: '查看現有' }));
     await screen.findByTestId('result');
     expect(shownRecord().id).toBe(17);
+  });
+
+  it('after a forced logout the next cast keeps the person in the local history and sends no profile', async () => {
+    const user = userEvent.setup();
+    captureCast();
+    const profileBodies = captureProfiles(() => HttpResponse.json({ profile: { id: 9 } }));
+    await start(signedIn, 'tok');
+    await waitFor(() => expect(MyHomePageState.current?.isLoggedIn).toBe(true));
+    // What the backend client does after a refresh that yielded no token.
+    await act(() => TokenService.instance.fullLogout());
+    expect(MyHomePageState.current?.isLoggedIn).toBe(false);
+    expect(screen.getByText('如需長久保存資料,請登入用戶')).toBeInTheDocument();
+
+    await cast(user, '王小明');
+    await screen.findByTestId('result');
+    expect(profileBodies).toEqual([]);
+    expect(JSON.parse(prefs.getStringList('kelu_history')![0]).name).toBe('王小明');
+  });
+
+  it('a sign-in that ends during the profile request keeps the person in the local history', async () => {
+    const user = userEvent.setup();
+    captureCast();
+    // The token has expired and there is no refresh token: the backend client signs out.
+    const profileBodies = captureProfiles(() => HttpResponse.json({ detail: '登入已過期' }, { status: 401 }));
+    await start(signedIn, 'tok');
+    TokenService.instance.refreshToken = null;
+    await waitFor(() => expect(MyHomePageState.current?.isLoggedIn).toBe(true));
+    await cast(user, '王小明');
+    await screen.findByTestId('result');
+    expect(profileBodies).toHaveLength(1);
+    expect(shownRecord()).not.toHaveProperty('id');
+    expect(JSON.parse(prefs.getStringList('kelu_history')![0]).name).toBe('王小明');
+    expect(MyHomePageState.current?.isLoggedIn).toBe(false);
   });
 
   it('sends the late-Zi-hour setting the settings tab chose', async () => {

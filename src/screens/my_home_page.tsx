@@ -23,6 +23,8 @@ import { navigator } from '../platform/navigator';
 import { AnalyticsService } from '../services/analytics_service';
 import { PageBackground } from '../theme/page_background';
 import { GOLD_CSS } from '../theme/color';
+import { HttpTimeoutError } from '../platform/http';
+import { withDeadline } from '../utils/deadline';
 import { BAD_REPLY_TEXT, describeError, FormatError } from '../utils/format_error';
 import { BirthForm, formatDateText, formatTimeText, type Gender, type TimeOfDay } from '../widgets/birth_form';
 import { showBirthDatePicker, showBirthTimePicker } from '../widgets/birth_form_pickers';
@@ -33,6 +35,14 @@ import { ResultPage } from './result_page';
 import { SettingsPage } from './settings_page';
 
 const FIRST_BIRTH_DATE = new Date(1900, 0, 1);
+
+/**
+ * The longest the loading dialog stays up: the chart request with one token refresh and its retry.
+ * A refresh that meets rate limits would otherwise hold the dialog for minutes.
+ */
+export const CAST_DEADLINE_MS = 30_000;
+/** The longest a signed-in cast waits for its profile before the result opens without one. */
+export const PROFILE_DEADLINE_MS = 30_000;
 
 /** The chart request answered with a status other than 200. */
 export class CastStatusError extends Error {
@@ -144,7 +154,9 @@ export function MyHomePage() {
     state.loadLateZiHour().catch(() => console.warn('[MyHomePage] reading late_zi_hour_enabled failed'));
     AnalyticsService.instance.trackPageView('home');
     state.loadAuthState().catch(() => console.warn('[MyHomePage] reading the sign-in state failed'));
+    const stopFollowing = state.followSignInState();
     return () => {
+      stopFollowing();
       mounted.current = false;
       MyHomePageState.unregister(state);
       state.dispose();
@@ -170,15 +182,19 @@ export function MyHomePage() {
     const dateText = formatDateText(date);
     const timeText = formatTimeText(time);
     try {
-      const res = await ApiClient.post('/generate_report', {
-        body: {
-          name: typed,
-          gender: chosen,
-          birth_date: dateText,
-          birth_time: timeText,
-          use_late_zi_hour: state.useLateZiHour,
-        },
-      });
+      const res = await withDeadline(
+        ApiClient.post('/generate_report', {
+          body: {
+            name: typed,
+            gender: chosen,
+            birth_date: dateText,
+            birth_time: timeText,
+            use_late_zi_hour: state.useLateZiHour,
+          },
+        }),
+        CAST_DEADLINE_MS,
+        () => new HttpTimeoutError('/generate_report', CAST_DEADLINE_MS),
+      );
       closeLoading();
       if (!mounted.current) return;
       console.debug(`[MyHomePage] Backend Response: HTTP ${res.status}`);
@@ -192,7 +208,15 @@ export function MyHomePage() {
 
       if (state.isLoggedIn) {
         try {
-          let reply = await MingshuService.createProfileInBackend(dateText, timeText, valueText(record['gender']), valueText(record['name']));
+          let reply = await withDeadline(
+            MingshuService.createProfileInBackend(dateText, timeText, valueText(record['gender']), valueText(record['name'])),
+            PROFILE_DEADLINE_MS,
+            () => new HttpTimeoutError('/api/v1/profiles', PROFILE_DEADLINE_MS),
+          ).catch((e: unknown) => {
+            if (!(e instanceof HttpTimeoutError)) throw e;
+            console.warn('[MyHomePage] profile creation: no answer in time');
+            return undefined;
+          });
           if (reply) {
             if (isJsonObject(reply['profile'])) reply = reply['profile'];
             const id = profileIdOf(reply);
@@ -208,6 +232,9 @@ export function MyHomePage() {
           }
           return;
         }
+        // The sign-in ended while the profile was asked for (a token refresh that failed signs out):
+        // the person stays on this device instead of being lost.
+        if (record['id'] === undefined && !state.isLoggedIn) await ChartHistory.saveRecordLocally(record, false);
       }
 
       if (mounted.current) void navigator.push(<ResultPage record={record} />, { transition: 'app' });
