@@ -86,29 +86,38 @@ export function MyApp() {
     void AnalyticsService.instance.start();
 
     void (async () => {
-      await prefs.ready();
+      // A store that cannot be read counts as signed out: the sign-in page rather than no screen.
+      const flag = await prefs.ready().then(
+        () => prefs.getBool('is_logged_in') ?? false,
+        (e: unknown) => {
+          console.warn(`[MyApp] reading the signed-in flag failed: ${e instanceof Error ? e.name : 'error'}; opening /login`);
+          return false;
+        },
+      );
       if (!alive) return;
-      const flag = prefs.getBool('is_logged_in') ?? false;
       loggedIn.current = flag;
       const first = flag ? '/home' : '/login';
       navigator.setNamedRoutes(ROUTES);
-      navigator.resetTo(first);
+      void navigator.resetTo(first);
       setInitialRoute(first);
     })();
     // The language is read before the migration below writes it, so a first start runs in zhHans.
-    void (async () => {
-      await prefs.ready();
-      if (alive) setLang(LangHelper.getLangEnumSync());
-    })();
-    void (async () => {
-      await prefs.ready();
-      if (alive) setVariant(readThemeVariantFromPrefs(prefs.getString('theme_variant')));
-    })();
+    // Where the store cannot be read, the defaults stay.
+    void prefs.ready().then(
+      () => alive && setLang(LangHelper.getLangEnumSync()),
+      () => undefined,
+    );
+    void prefs.ready().then(
+      () => alive && setVariant(readThemeVariantFromPrefs(prefs.getString('theme_variant'))),
+      () => undefined,
+    );
 
     const stopCodes = WeChatCodeRouter.start();
 
     // Both migrations wait for the store and run on their own: one failing does not hold back the other.
-    void LangHelper.migrateFromLegacyKey();
+    LangHelper.migrateFromLegacyKey().catch((e: unknown) => {
+      console.warn(`[MyApp] language migration failed: ${e instanceof Error ? e.name : 'error'}`);
+    });
     void migrateLocalGender();
     FeedbackPollingService.instance.start();
 

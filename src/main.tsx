@@ -1,36 +1,10 @@
 import { createRoot } from 'react-dom/client';
-import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { MyApp } from './app';
 import { registerWeChatSdk } from './services/wechat_registration';
 import { LocalNotificationService } from './services/local_notification_service';
 import { TokenService } from './services/token_service';
 import { KeluEnvStore } from './config/env_config';
-
-/** The first five lines of an error's stack, joined for one log line. */
-export function stackHead(error: unknown): string {
-  const stack = error instanceof Error ? error.stack : undefined;
-  return stack ? stack.split('\n').slice(0, 5).join(' | ') : '';
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  return String(error);
-}
-
-/** Catches render errors of the root, like a guarded zone around the app. */
-class RootGuard extends Component<{ children: ReactNode }, { failed: boolean }> {
-  state = { failed: false };
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-  componentDidCatch(error: unknown, _info: ErrorInfo) {
-    console.error(`[P162 DIAG][ZoneError] error=${errorText(error)}`);
-    console.error(`[P162 DIAG][ZoneError] stack=${stackHead(error)}`);
-  }
-  render() {
-    return this.state.failed ? null : this.props.children;
-  }
-}
+import { errorText, RootGuard, stackHead } from './root_guard';
 
 function installErrorHooks() {
   // Errors the UI framework reports while rendering.

@@ -38,6 +38,10 @@ export const lifecycle = {
   get state(): LifecycleState {
     return last;
   },
+  /** Starts the app afresh: the web view loads the app again from its first page. */
+  restart(): void {
+    window.location.reload();
+  },
   /** Tests: pretend the app changed state. */
   simulate(state: LifecycleState): void {
     emit(state);
