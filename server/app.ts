@@ -8,6 +8,7 @@ import { registerChartRoutes } from './routes/charts';
 import { registerDevRoutes } from './routes/dev';
 import { registerFeedbackRoutes } from './routes/feedback';
 import { registerMasterQaRoutes } from './routes/master_qa';
+import { registerMatchRoutes } from './routes/match';
 import { registerProfileRoutes } from './routes/profiles';
 import { registerRefreshRoutes } from './routes/refresh';
 import { registerShenshaRoutes } from './routes/shensha';
@@ -89,6 +90,7 @@ export function createApp(options: AppOptions = {}) {
   registerMasterQaRoutes(app);
   registerYearlyHoroscopeRoutes(app);
   registerSubscriptionRoutes(app);
+  registerMatchRoutes(app);
   registerDevRoutes(app);
 
   app.notFound((c) => c.json({ detail: 'Not Found' }, 404));
