@@ -2,7 +2,8 @@ import { http, HttpResponse } from 'msw';
 import { API, useMsw as startMsw } from '../testing/msw';
 import { installFakePlatform, pv } from '../testing/fake_platform';
 import { TokenService } from '../services/token_service';
-import { useHttpTransport, HttpTimeoutError, type HttpRequest } from '../platform/http';
+import { useHttpTransport, HttpNetworkError, HttpTimeoutError, type HttpRequest } from '../platform/http';
+import { FormatError } from '../utils/format_error';
 import { MingshuService, PROFILE_REQUEST_TIMEOUT_MS, ProfileDuplicateException, ProfileRequestError } from './mingshu_service';
 
 const server = startMsw();
@@ -71,14 +72,26 @@ describe('fetchProfiles', () => {
     expect(auth).toBeNull();
   });
 
-  it.each([
-    ['a 500', () => HttpResponse.json({ profiles: [saved] }, { status: 500 })],
-    ['no "profiles" list', () => HttpResponse.json({ profiles: 'x' })],
-    ['a body that is not JSON', () => new HttpResponse('<html>', { status: 200 })],
-    ['a network failure', () => HttpResponse.error()],
-  ])('gives an empty list for %s', async (_label, reply) => {
+  it.each<[string, () => Response, string | typeof HttpNetworkError]>([
+    ['a 500', () => HttpResponse.json({ profiles: [saved] }, { status: 500 }), '伺服器錯誤 (500)'],
+    ['a 401', () => HttpResponse.json({ detail: 'x' }, { status: 401 }), '登入已過期,請重新登入'],
+    ['no "profiles" list', () => HttpResponse.json({ profiles: 'x' }), '伺服器回應格式錯誤'],
+    ['a body that is not JSON', () => new HttpResponse('<html>', { status: 200 }), '伺服器回應格式錯誤'],
+    ['a network failure', () => HttpResponse.error(), HttpNetworkError],
+  ])('gives an empty list for %s, where the strict load raises', async (_label, reply, raised) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     server.use(http.get(`${API}/api/v1/profiles`, reply));
     expect(await MingshuService.fetchProfiles()).toEqual([]);
+    const err = await MingshuService.fetchProfilesOrThrow().catch((e: unknown) => e);
+    if (typeof raised === 'string') {
+      expect(err).toBeInstanceOf(FormatError);
+      expect((err as Error).message).toBe(raised);
+    } else expect(err).toBeInstanceOf(raised);
+  });
+
+  it('loads an empty list as an empty list, not as a failure', async () => {
+    server.use(listWith([]));
+    expect(await MingshuService.fetchProfilesOrThrow()).toEqual([]);
   });
 });
 

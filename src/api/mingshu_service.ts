@@ -10,6 +10,7 @@ import { isJsonMap, strictText } from '../utils/json_values';
 import { LangHelper } from '../services/lang_helper';
 import { TokenService } from '../services/token_service';
 import { isJsonObject, parseDecimalInt, valueText, type ChartRecord } from '../models/chart_record';
+import { BAD_REPLY_TEXT, FormatError } from '../utils/format_error';
 import { GenderHelper } from '../utils/gender_helper';
 
 export type Profile = ChartRecord;
@@ -266,18 +267,32 @@ export class MingshuService {
     return out;
   }
 
+  /**
+   * The saved profiles in the backend's order, repeats dropped. A failure raises: a `FormatError`
+   * with the user text for a refused request or an unreadable reply, transport failures as they
+   * are, so that a caller can tell a failed load from an empty list.
+   */
+  static async fetchProfilesOrThrow(): Promise<Profile[]> {
+    const res = await MingshuService._send('GET', '/api/v1/profiles');
+    if (res.status !== 200) throw new FormatError(res.status === 401 ? '登入已過期,請重新登入' : `伺服器錯誤 (${res.status})`);
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(res.text);
+    } catch (e) {
+      throw new FormatError(BAD_REPLY_TEXT, { cause: e });
+    }
+    const list = isJsonObject(decoded) ? decoded['profiles'] : undefined;
+    if (!Array.isArray(list)) throw new FormatError(BAD_REPLY_TEXT);
+    return MingshuService._dedupProfiles(list.filter(isJsonObject));
+  }
+
   /** The saved profiles in the backend's order, repeats dropped; empty for any failure. */
   static async fetchProfiles(): Promise<Profile[]> {
     try {
-      const res = await MingshuService._send('GET', '/api/v1/profiles');
-      if (res.status !== 200) return [];
-      const decoded: unknown = JSON.parse(res.text);
-      if (!isJsonObject(decoded)) return [];
-      const list = decoded['profiles'];
-      if (!Array.isArray(list)) return [];
-      return MingshuService._dedupProfiles(list.filter(isJsonObject));
+      return await MingshuService.fetchProfilesOrThrow();
     } catch (e) {
-      console.warn(`[MingshuService] Failed to fetch profiles: ${errorLabel(e)}`);
+      const detail = e instanceof FormatError ? ` (${e.message})` : '';
+      console.warn(`[MingshuService] Failed to fetch profiles: ${errorLabel(e)}${detail}`);
       return [];
     }
   }

@@ -30,6 +30,18 @@ export class ProfileService {
   }
 
   /**
+   * The same list for screens that must tell a failed load from an empty one: empty without a
+   * request when no access token is held (a signed-out user has no saved profiles), otherwise
+   * `MingshuService.fetchProfilesOrThrow`, whose failures reach the caller.
+   */
+  static async fetchRecordsOrThrow(): Promise<Profile[]> {
+    await prefs.ready();
+    const token = TokenService.instance.accessToken;
+    if (!token) return [];
+    return MingshuService.fetchProfilesOrThrow();
+  }
+
+  /**
    * Deletes the profile of a record's raw "id": a positive integer, or a text holding a decimal
    * integer. Anything else gives false without a request.
    */
