@@ -238,6 +238,23 @@ describe('back', () => {
     expect(nav.stackNames).toEqual(['/home']);
     expect(screen.queryByText('loading')).toBeNull();
   });
+
+  it("an opener's closer works before the dialog is drawn and removes only that dialog, wherever it is in the stack", async () => {
+    const { nav } = setup();
+    const early = nav.openDialog(() => <DialogContent>early</DialogContent>, { dismissible: false });
+    early.close();
+    await expect(early.result).resolves.toBeUndefined();
+
+    let waiting: ReturnType<AppNavigator['openDialog']> | undefined;
+    act(() => {
+      waiting = nav.openDialog(() => <DialogContent>waiting</DialogContent>, { dismissible: false });
+      void nav.push(<Page label="report" />, { name: 'report' });
+    });
+    act(() => waiting!.close());
+    act(() => waiting!.close());
+    settle();
+    expect(nav.stackNames).toEqual(['/home', 'report']);
+  });
 });
 
 describe('pages beneath', () => {

@@ -259,6 +259,17 @@ export class AppNavigator {
 
   /** Opens a dialog route; `render` gets a close function; resolves with the value it closes with. */
   showDialog<T = unknown>(render: (close: (value?: T) => void) => ReactNode, opts: DialogOptions = {}): Promise<T | undefined> {
+    return this.openDialog(render, opts).result;
+  }
+
+  /**
+   * Opens a dialog route and hands back its closer as well, for a dialog that its opener closes (a
+   * waiting dialog). The closer removes this dialog only, and does nothing once it is gone.
+   */
+  openDialog<T = unknown>(
+    render: (close: (value?: T) => void) => ReactNode,
+    opts: DialogOptions = {},
+  ): { result: Promise<T | undefined>; close: (value?: T) => void } {
     let id = 0;
     const close = (value?: T) => {
       this.popRoute(id, value);
@@ -272,7 +283,7 @@ export class AppNavigator {
     });
     id = entry.id;
     this.changed();
-    return result;
+    return { result, close };
   }
 
   /** Opens a modal bottom sheet route; resolves with the value it closes with. */
