@@ -80,6 +80,11 @@ describe('match history', () => {
     expect(matches[1].created_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/);
     expect(JSON.parse(matches[1].report_json as string)).toMatchObject({ name_1: '王小明', overall_score: matches[1].score });
     expect((await call('GET', '/api/v1/match/history', { token: bob.token })).json.matches).toEqual([]);
+    const listed = (await call('GET', '/api/v1/master-qa/reports/match_score', { token: amy.token })).json.reports as Array<Record<string, unknown>>;
+    expect(listed.map((r) => [r.id, r.title])).toEqual([
+      [2, '李四 & 王小明 配對'],
+      [1, '王小明 & 李四 配對'],
+    ]);
 
     expect((await call('DELETE', '/api/v1/match/history/1', { token: bob.token })).status).toBe(404);
     expect((await call('DELETE', '/api/v1/match/history/1', { token: amy.token })).status).toBe(200);

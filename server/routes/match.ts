@@ -4,6 +4,7 @@
 import type { Context, Hono } from 'hono';
 import { isRelationType, scoreCompatibility, type MatchPerson, type PillarChars, type RelationType } from '../chart/compatibility';
 import { errorReply } from '../http_util';
+import { registerReportLister } from '../report_registry';
 import { jsonBody, onReset, requireUser, scaled, type User } from '../store';
 import { profilesOf, type StoredProfile } from './profiles';
 
@@ -139,6 +140,17 @@ async function localMatch(c: Context) {
 }
 
 export function registerMatchRoutes(app: Hono): void {
+  // Finished matches are also the "match_score" kind of the report lists.
+  registerReportLister('match_score', (userId) =>
+    matchesOf(userId).map((m) => ({
+      id: m.id,
+      title: `${m.name1} & ${m.name2} 配對`,
+      createdAt: `${m.createdAt}Z`,
+      profileId: m.profileId1,
+      profileName: m.name1,
+    })),
+  );
+
   app.post('/api/v1/match/local', localMatch);
 
   app.get('/api/v1/match/history', (c) => {
