@@ -13,6 +13,10 @@ import { renderApp } from '../testing/render';
 import { AnalyticsService } from '../services/analytics_service';
 import { RecordsPage, birthLine, menuIdOf, pillarsLine } from './records_page';
 
+vi.mock('./match_setup_screen', () => ({
+  MatchSetupScreen: ({ profile }: { profile: unknown }) => <div data-testid="match-setup">{JSON.stringify(profile)}</div>,
+}));
+
 const server = startMsw();
 
 const kelu = { year_stem: '甲', year_branch: '子', month_stem: '乙', month_branch: '丑', day_stem: '丙', day_branch: '寅', hour_stem: '丁', hour_branch: '卯' };
@@ -192,6 +196,17 @@ describe('RecordsPage signed in', () => {
     expect(rows()[0]).toHaveTextContent('1990-05-01');
     expect(rows()[0]).not.toHaveTextContent('08:30');
     expect(within(rows()[0]).getByTestId('gender-female')).toBeInTheDocument();
+  });
+
+  it('the menu\'s 配對評分 opens matching with the row as person one and records the feature use', async () => {
+    const used = vi.spyOn(AnalyticsService.instance, 'trackFeatureUse').mockImplementation(() => {});
+    const saved = profile(5, '王小明');
+    await signedIn([saved, profile(6, '李四')]);
+    await userEvent.click(await screen.findByRole('button', { name: '王小明 選單' }));
+    expect(await screen.findByText('AI 為您分析兩人八字契合度')).toBeInTheDocument();
+    await userEvent.click(screen.getByText('配對評分(選為對象一)'));
+    expect(JSON.parse((await screen.findByTestId('match-setup')).textContent!)).toEqual(saved);
+    expect(used).toHaveBeenCalledWith('match_score');
   });
 
   it('shows "暫無記錄" when the list fails', async () => {

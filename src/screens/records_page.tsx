@@ -29,6 +29,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import DeleteIcon from '@mui/icons-material/Delete';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import DeselectIcon from '@mui/icons-material/Deselect';
+import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import FemaleIcon from '@mui/icons-material/Female';
 import MaleIcon from '@mui/icons-material/Male';
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
@@ -47,6 +48,7 @@ import { ProfileService } from '../services/profile_service';
 import { PageBackground } from '../theme/page_background';
 import { GenderHelper } from '../utils/gender_helper';
 import { useBusyFlag, useMountedRef } from '../utils/use_mounted';
+import { pushMatchSetup } from './match_setup_route';
 import { ResultPage, showSignInSnack } from './result_page';
 import { GOLD, GOLD_CSS, withAlpha } from '../theme/color';
 
@@ -124,7 +126,7 @@ function ConfirmDialog({ title, body, cancel, confirm, close }: { title: string;
   );
 }
 
-type MenuAction = 'subscribe' | 'delete';
+type MenuAction = 'subscribe' | 'match' | 'delete';
 
 export function RecordsPage({ isLoggedIn }: RecordsPageProps) {
   const { t } = useAppLocalizations();
@@ -263,6 +265,12 @@ export function RecordsPage({ isLoggedIn }: RecordsPageProps) {
           <ListItemText primary={t(S.actionSubscribe)} secondary={t(S.actionSubscribeSub)} />
         </ListItemButton>
         <Divider />
+        <ListItemButton onClick={() => close('match')}>
+          <ListItemIcon sx={{ color: GOLD_CSS }}>
+            <FavoriteBorderIcon />
+          </ListItemIcon>
+          <ListItemText primary={t(S.actionMatch)} secondary={t(S.actionMatchSub)} />
+        </ListItemButton>
         <ListItemButton onClick={() => close('delete')}>
           <ListItemIcon sx={{ color: ERROR_RED }}>
             <DeleteOutlineIcon />
@@ -272,6 +280,10 @@ export function RecordsPage({ isLoggedIn }: RecordsPageProps) {
       </List>
     ));
     if (!mounted.current) return;
+    if (action === 'match') {
+      AnalyticsService.instance.trackFeatureUse('match_score');
+      void pushMatchSetup(record);
+    }
     if (action === 'delete') await deleteOne(record);
     if (action === 'subscribe') await openSubscription(record);
   };

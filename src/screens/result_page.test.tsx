@@ -8,6 +8,10 @@ import { renderApp } from '../testing/render';
 import { NEUTRAL_TEXT, wuxingColor } from '../widgets/pillars_table';
 import { ResultPage, solarTimeArgsOf } from './result_page';
 
+vi.mock('./match_setup_screen', () => ({
+  MatchSetupScreen: ({ profile }: { profile: unknown }) => <div data-testid="match-setup">{JSON.stringify(profile)}</div>,
+}));
+
 vi.mock('./real_solar_time_screen', () => ({
   RealSolarTimeScreen: (props: Record<string, unknown>) => <div data-testid="solar-screen">{JSON.stringify(props)}</div>,
 }));
@@ -158,6 +162,18 @@ describe('ResultPage banners', () => {
       navigator.pop();
     });
     expect(JSON.stringify(record)).toBe(before);
+  });
+});
+
+describe('ResultPage actions', () => {
+  it.each<[string, ChartRecord]>([
+    ['a cast record without an id', castRecord],
+    ['a saved profile', { id: 12, name: '李四', gender: 'female', birth_date: '1992-11-03', birth_time: '21:15' }],
+  ])('配對評分 opens matching with %s as person one', async (_n, record) => {
+    await renderResult(record);
+    await userEvent.click(screen.getByRole('button', { name: '配對評分' }));
+    expect(JSON.parse((await screen.findByTestId('match-setup')).textContent!)).toEqual(record);
+    expect(navigator.depth).toBe(3);
   });
 });
 

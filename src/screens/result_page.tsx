@@ -8,7 +8,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { orange, blue } from '@mui/material/colors';
+import { orange, blue, purple } from '@mui/material/colors';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import WbSunnyIcon from '@mui/icons-material/WbSunny';
@@ -19,6 +19,7 @@ import { navigator } from '../platform/navigator';
 import { showSnack } from '../platform/messenger';
 import { PersonCard } from '../widgets/person_card';
 import { PillarsTable } from '../widgets/pillars_table';
+import { pushMatchSetup } from './match_setup_route';
 import { RealSolarTimeScreen } from './real_solar_time_screen';
 
 /** One chart record: a plain JSON object as the backend and the local history deliver it. */
@@ -68,6 +69,19 @@ export function solarTimeArgsOf(record: ChartRecord): SolarTimeArgs {
  */
 export function showSignInSnack(): void {
   showSnack(AppStrings.tr(S.loginPromptBanner, 'zhHans'), { background: orange[800], color: '#fff', durationMs: 4000 });
+}
+
+/** One of the person's action buttons under the table: its label in white on its colour. */
+function AdvancedButton({ label, color, onClick }: { label: string; color: string; onClick: () => void }) {
+  return (
+    <Button
+      variant="contained"
+      onClick={onClick}
+      sx={{ backgroundColor: color, color: '#fff', fontWeight: 700, borderRadius: 2, px: 2.5, py: 1, boxShadow: 'none', '&:hover': { backgroundColor: color } }}
+    >
+      {label}
+    </Button>
+  );
 }
 
 function Banner({ icon, text, action, onAction, tone }: { icon: ReactNode; text: string; action: string; onAction: () => void; tone: 'orange' | 'blue' }) {
@@ -141,6 +155,10 @@ export function ResultPage({ record }: ResultPageProps) {
         ) : null}
         <PersonCard record={record} />
         <PillarsTable record={record} />
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1.5, pb: 1 }}>
+          {/* Matching takes any record: the setup screen finds the person among the saved profiles. */}
+          <AdvancedButton label="配對評分" color={purple[500]} onClick={() => void pushMatchSetup(record)} />
+        </Box>
       </Box>
     </Box>
   );

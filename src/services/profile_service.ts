@@ -35,8 +35,7 @@ export class ProfileService {
    * `MingshuService.fetchProfilesOrThrow`, whose failures reach the caller.
    */
   static async fetchRecordsOrThrow(): Promise<Profile[]> {
-    await prefs.ready();
-    const token = TokenService.instance.accessToken;
+    const token = await TokenService.instance.loadedAccessToken();
     if (!token) return [];
     return MingshuService.fetchProfilesOrThrow();
   }

@@ -53,10 +53,14 @@ export const IsoToLocal = {
    * UTC; a date alone is local midnight. Empty or unreadable texts give the current time.
    */
   parse(text: string): Date {
-    if (text === '') return new Date();
+    return IsoToLocal.tryParse(text) ?? new Date();
+  },
+
+  /** The same rule, with null for an empty or unreadable text (for callers that show the text instead). */
+  tryParse(text: string): Date | null {
+    if (text === '') return null;
     const trimmed = text.trim();
     const zoneless = PLAIN_DATE_TIME.test(trimmed) && !trimmed.endsWith('Z') && !TRAILING_OFFSET.test(trimmed);
-    const parsed = parseIso8601(zoneless ? `${trimmed.replace(' ', 'T')}Z` : trimmed);
-    return parsed ?? new Date();
+    return parseIso8601(zoneless ? `${trimmed.replace(' ', 'T')}Z` : trimmed);
   },
 };
