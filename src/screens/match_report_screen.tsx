@@ -174,68 +174,61 @@ export function askMasterContext(r: JsonMap, view: MatchReportView): JsonMap {
 // ---------------------------------------------------------------------------------------------------
 // Painting
 
-function channels(c: number): [number, number, number, number] {
-  return [(c >>> 16) & 0xff, (c >>> 8) & 0xff, c & 0xff, ((c >>> 24) & 0xff) / 255];
-}
-
-/** The ring's sweep gradient at a fraction of the full turn, counted clockwise from the rightmost point. */
-function sweepColor(color: number, f: number): string {
-  const stops: Array<[number, [number, number, number, number]]> = [
-    [0, [...channels(color).slice(0, 3), 0.6] as [number, number, number, number]],
-    [0.7, channels(color)],
-    [1, channels(RING_END)],
-  ];
-  let i = 0;
-  while (i < stops.length - 2 && f > stops[i + 1][0]) i++;
-  const [f0, c0] = stops[i];
-  const [f1, c1] = stops[i + 1];
-  const k = Math.min(1, Math.max(0, (f - f0) / (f1 - f0)));
-  const mix = c0.map((v, j) => v + (c1[j] - v) * k);
-  return `rgba(${Math.round(mix[0])}, ${Math.round(mix[1])}, ${Math.round(mix[2])}, ${Math.round(mix[3] * 1000) / 1000})`;
+function rgba(c: number, alpha: number): string {
+  return `rgba(${(c >>> 16) & 0xff}, ${(c >>> 8) & 0xff}, ${c & 0xff}, ${alpha})`;
 }
 
 const RING_SIZE = 160;
 const STROKE = 10;
-const SEGMENTS_PER_TURN = 120;
 
-/** The score ring: a faint full circle and, from the top clockwise, an arc over `progress` of a turn. */
+/** The arc from the top, clockwise over `progress` of a turn (more than one turn overlaps itself). */
+function arcPath(progress: number): string {
+  const c = RING_SIZE / 2;
+  const r = RING_SIZE / 2 - 8;
+  const point = (a: number) => `${(c + r * Math.cos(a)).toFixed(3)} ${(c + r * Math.sin(a)).toFixed(3)}`;
+  const start = -Math.PI / 2;
+  const sweep = progress * 2 * Math.PI;
+  // An SVG arc cannot close on its own start: the sweep is drawn in half turns.
+  let d = `M ${point(start)}`;
+  for (let done = 0; done < sweep; done += Math.PI) {
+    const to = Math.min(sweep, done + Math.PI);
+    d += ` A ${r} ${r} 0 0 1 ${point(start + to)}`;
+  }
+  return d;
+}
+
+/**
+ * The score ring: a faint full circle and, from the top clockwise, an arc over `progress` of a turn,
+ * shaded by a sweep gradient that runs clockwise from the rightmost point (a conic gradient seen
+ * through the arc).
+ */
 export const ScoreRing = memo(function ScoreRing({ progress, color }: { progress: number; color: number }) {
   const c = RING_SIZE / 2;
   const r = RING_SIZE / 2 - 8;
-  const point = (a: number) => [c + r * Math.cos(a), c + r * Math.sin(a)] as const;
-  const fraction = (a: number) => ((((a % (2 * Math.PI)) + 2 * Math.PI) % (2 * Math.PI)) / (2 * Math.PI));
-  const parts: ReactNode[] = [];
-  if (progress > 0) {
-    const start = -Math.PI / 2;
-    const sweep = progress * 2 * Math.PI;
-    const count = Math.max(1, Math.ceil(progress * SEGMENTS_PER_TURN));
-    const step = sweep / count;
-    for (let i = 0; i < count; i++) {
-      const a0 = start + i * step;
-      // A hair of overlap hides the seams between segments.
-      const a1 = Math.min(start + sweep, a0 + step * 1.15);
-      const [x0, y0] = point(a0);
-      const [x1, y1] = point(a1);
-      parts.push(
-        <path
-          key={i}
-          d={`M ${x0} ${y0} A ${r} ${r} 0 0 1 ${x1} ${y1}`}
-          fill="none"
-          stroke={sweepColor(color, fraction((a0 + a1) / 2))}
-          strokeWidth={STROKE}
-        />,
-      );
-    }
-    const [sx, sy] = point(start);
-    const [ex, ey] = point(start + sweep);
-    parts.push(<circle key="cap0" cx={sx} cy={sy} r={STROKE / 2} fill={sweepColor(color, fraction(start))} />);
-    parts.push(<circle key="cap1" cx={ex} cy={ey} r={STROKE / 2} fill={sweepColor(color, fraction(start + sweep))} />);
-  }
+  const mask =
+    progress > 0
+      ? `url("data:image/svg+xml,${encodeURIComponent(
+          `<svg xmlns="http://www.w3.org/2000/svg" width="${RING_SIZE}" height="${RING_SIZE}" viewBox="0 0 ${RING_SIZE} ${RING_SIZE}"><path d="${arcPath(progress)}" fill="none" stroke="#fff" stroke-width="${STROKE}" stroke-linecap="round"/></svg>`,
+        )}")`
+      : undefined;
   return (
-    <svg width={RING_SIZE} height={RING_SIZE} viewBox={`0 0 ${RING_SIZE} ${RING_SIZE}`} aria-hidden="true" data-testid="score-ring" data-color={argb(color)} data-arc={progress > 0 ? 'yes' : 'no'}>
-      <circle cx={c} cy={c} r={r} fill="none" stroke="rgba(255, 255, 255, 0.08)" strokeWidth={STROKE} />
-      {parts}
-    </svg>
+    <Box sx={{ position: 'relative', width: RING_SIZE, height: RING_SIZE }} data-testid="score-ring" data-color={argb(color)} data-arc={progress > 0 ? 'yes' : 'no'}>
+      <svg width={RING_SIZE} height={RING_SIZE} viewBox={`0 0 ${RING_SIZE} ${RING_SIZE}`} aria-hidden="true" style={{ position: 'absolute', inset: 0 }}>
+        <circle cx={c} cy={c} r={r} fill="none" stroke="rgba(255, 255, 255, 0.08)" strokeWidth={STROKE} />
+      </svg>
+      {mask && (
+        <Box
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: `conic-gradient(from 90deg, ${rgba(color, 0.6)} 0turn, ${argb(color)} 0.7turn, ${argb(RING_END)} 1turn)`,
+            WebkitMaskImage: mask,
+            maskImage: mask,
+          }}
+        />
+      )}
+    </Box>
   );
 });
 
@@ -481,7 +474,8 @@ export function MatchReportScreen({ report }: MatchReportScreenProps) {
             </>
           )}
         </Box>
-        <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, background: 'rgba(0, 0, 0, 0.35)' }}>
+        {/* The content scrolls under the translucent bar; the blur keeps the title readable over it. */}
+        <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, background: 'rgba(0, 0, 0, 0.35)', backdropFilter: 'blur(10px)', WebkitBackdropFilter: 'blur(10px)' }}>
           <SubPageAppBar title={t(S.matchReportTitle)} tone="clear" onBack={() => navigator.popRoute(route.id)} />
         </Box>
       </Box>
