@@ -123,6 +123,14 @@ describe('MatchHistoryScreen', () => {
     expect(badges[1]).toHaveAttribute('data-score', 'none');
   });
 
+  it('shows every row of a long history, the first screenful first', async () => {
+    serveHistory(() => Array.from({ length: 70 }, (_, i) => item(100 - i, `甲${i}`, '乙', 'friend', '2024-05-01T08:00:00')));
+    open();
+    await screen.findByText('甲0 × 乙');
+    await waitFor(() => expect(rows()).toHaveLength(70));
+    expect(rows()[69]).toHaveTextContent('甲69 × 乙');
+  });
+
   it('shows the empty view for an empty history', async () => {
     serveHistory(() => []);
     open();

@@ -3,12 +3,10 @@
 import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import QuestionMarkIcon from '@mui/icons-material/QuestionMark';
+import { styled } from '@mui/material/styles';
 import HistoryIcon from '@mui/icons-material/History';
 import { MatchService } from '../api/match_service';
 import { MatchHistoryEntry, MatchRelationType } from '../models/match_models';
@@ -165,19 +163,7 @@ export function MatchHistoryScreen() {
   } else {
     body = (
       <PullToRefresh onRefresh={load} aria-label={t(S.matchHistoryTitle)}>
-        <Box role="list" sx={{ display: 'flex', flexDirection: 'column', gap: '12px', px: 2, pt: 1, pb: 3 }}>
-          {entries.map((entry) => (
-            <HistoryItem
-              key={entry.id}
-              entry={entry}
-              subtitle={t(S.matchHistoryItemSub)
-                .replace('{relation}', MatchRelationType.fromBackend(entry.relationType).label)
-                .replace('{time}', formatMatchTime(entry.createdAt))}
-              onTap={() => void onEntryTap(entry)}
-              onLongPress={() => void onEntryLongPress(entry)}
-            />
-          ))}
-        </Box>
+        <MatchHistoryList entries={entries} onTap={(e) => void onEntryTap(e)} onLongPress={(e) => void onEntryLongPress(e)} />
       </PullToRefresh>
     );
   }
@@ -189,6 +175,99 @@ export function MatchHistoryScreen() {
         <Box sx={{ flex: 1, minHeight: 0 }}>{body}</Box>
       </Box>
     </PageBackground>
+  );
+}
+
+export interface MatchHistoryListProps {
+  entries: readonly MatchHistoryEntry[];
+  onTap: (entry: MatchHistoryEntry) => void;
+  onLongPress: (entry: MatchHistoryEntry) => void;
+}
+
+// The rows are plain elements styled once by the list: two hundred rows of styled components would
+// take most of a second to appear on a slow phone.
+const ListRoot = styled('div')({
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 12,
+  padding: '8px 16px 24px',
+  '& .mh-row': {
+    width: '100%',
+    display: 'flex',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    margin: 0,
+    borderRadius: 12,
+    textAlign: 'left',
+    font: 'inherit',
+    color: 'inherit',
+    cursor: 'pointer',
+    background: 'rgba(10, 10, 24, 0.72)',
+    border: `1px solid ${withAlpha(GOLD, 0.15)}`,
+    WebkitTouchCallout: 'none',
+    WebkitTapHighlightColor: 'transparent',
+    userSelect: 'none',
+    transition: 'background-color 120ms',
+    // Rows out of view skip layout and paint.
+    contentVisibility: 'auto',
+    containIntrinsicSize: 'auto 74px',
+  },
+  '& .mh-row:active': { background: 'rgba(40, 36, 70, 0.85)' },
+  '& .mh-row:focus-visible': { outline: `2px solid ${GOLD_CSS}`, outlineOffset: 2 },
+  '& .mh-badge': {
+    width: 48,
+    height: 48,
+    flexShrink: 0,
+    boxSizing: 'border-box',
+    borderRadius: '50%',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    fontWeight: 700,
+    fontSize: 16,
+  },
+  '& .mh-badge-none': { background: 'rgba(158, 158, 158, 0.35)', color: 'rgba(255, 255, 255, 0.7)' },
+  '& .mh-text': { flex: 1, minWidth: 0 },
+  '& .mh-title': { color: '#fff', fontWeight: 700, fontSize: 16, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+  '& .mh-sub': { fontSize: 12.5, color: 'rgba(255, 255, 255, 0.6)', marginTop: 2 },
+  '& .mh-chevron': { color: 'rgba(255, 255, 255, 0.5)', flexShrink: 0 },
+});
+
+// Material's chevron and question-mark glyphs, drawn directly (an icon component per row costs).
+const CHEVRON_PATH = 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z';
+const QUESTION_MARK_PATH =
+  'M11.07 12.85c.77-1.39 2.25-2.21 3.11-3.44.91-1.29.4-3.7-2.18-3.7-1.69 0-2.52 1.28-2.87 2.34L6.54 6.96C7.25 4.83 9.18 3 11.99 3c2.35 0 3.96 1.07 4.78 2.41.7 1.15 1.11 3.3.03 4.9-1.2 1.77-2.35 2.31-2.97 3.45-.25.46-.35.76-.35 2.24h-2.89c-.01-.78-.13-2.05.48-3.15M14 20c0 1.1-.9 2-2 2s-2-.9-2-2 .9-2 2-2 2 .9 2 2';
+
+/** Rows in the first frame (more than a tall phone shows), then per following frame. */
+export const FIRST_ROWS = 24;
+const ROWS_PER_FRAME = 40;
+
+/**
+ * The rows of the history, 12 apart. A long history appears with the rows that fill the screen
+ * first; the others follow in the next frames, before anyone can scroll to them.
+ */
+export function MatchHistoryList({ entries, onTap, onLongPress }: MatchHistoryListProps) {
+  const { t } = useAppLocalizations();
+  const template = t(S.matchHistoryItemSub);
+  const [shown, setShown] = useState(FIRST_ROWS);
+  useEffect(() => {
+    if (shown >= entries.length) return;
+    const frame = requestAnimationFrame(() => setShown((n) => n + ROWS_PER_FRAME));
+    return () => cancelAnimationFrame(frame);
+  }, [shown, entries.length]);
+  return (
+    <ListRoot role="list">
+      {entries.slice(0, shown).map((entry) => (
+        <HistoryItem
+          key={entry.id}
+          entry={entry}
+          subtitle={template.replace('{relation}', MatchRelationType.fromBackend(entry.relationType).label).replace('{time}', formatMatchTime(entry.createdAt))}
+          onTap={() => onTap(entry)}
+          onLongPress={() => onLongPress(entry)}
+        />
+      ))}
+    </ListRoot>
   );
 }
 
@@ -204,44 +283,37 @@ function HistoryItem({ entry, subtitle, onTap, onLongPress }: HistoryItemProps) 
   const title = `${entry.name1} × ${entry.name2}`;
   const color = entry.score === null ? null : argb(badgeColor(entry.score));
   return (
-    <Box role="listitem">
-    <ButtonBase
-      aria-label={title}
-      {...press}
-      sx={{
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        p: 1.5,
-        borderRadius: 3,
-        textAlign: 'left',
-        background: 'rgba(10, 10, 24, 0.72)',
-        border: `1px solid ${withAlpha(GOLD, 0.15)}`,
-        WebkitTouchCallout: 'none',
-        userSelect: 'none',
-      }}
-    >
-      {color === null ? (
-        <Box data-testid="score-badge" data-score="none" sx={{ width: 48, height: 48, flexShrink: 0, borderRadius: '50%', background: 'rgba(158, 158, 158, 0.35)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <QuestionMarkIcon sx={{ color: 'rgba(255, 255, 255, 0.7)' }} />
-        </Box>
-      ) : (
-        <Box
-          data-testid="score-badge"
-          data-color={color}
-          sx={{ width: 48, height: 48, flexShrink: 0, boxSizing: 'border-box', borderRadius: '50%', border: `2px solid ${color}`, background: `color-mix(in srgb, ${color} 15%, transparent)`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-        >
-          <Typography sx={{ color, fontWeight: 700, fontSize: 16 }}>{entry.score}</Typography>
-        </Box>
-      )}
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ color: '#fff', fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{title}</Typography>
-        <Typography sx={{ fontSize: 12.5, color: 'rgba(255, 255, 255, 0.6)', mt: 0.25 }}>{subtitle}</Typography>
-      </Box>
-      <ChevronRightIcon sx={{ color: 'rgba(255, 255, 255, 0.5)' }} />
-    </ButtonBase>
-    </Box>
+    <div role="listitem">
+      <button type="button" className="mh-row" aria-label={title} {...press}>
+        {color === null ? (
+          <span className="mh-badge mh-badge-none" data-testid="score-badge" data-score="none" aria-hidden="true">
+            <svg width="24" height="24" viewBox="0 0 24 24" fill="currentColor">
+              <path d={QUESTION_MARK_PATH} />
+            </svg>
+          </span>
+        ) : (
+          <span
+            className="mh-badge"
+            data-testid="score-badge"
+            data-color={color}
+            style={{ color, border: `2px solid ${color}`, background: `color-mix(in srgb, ${color} 15%, transparent)` }}
+          >
+            {entry.score}
+          </span>
+        )}
+        <span className="mh-text">
+          <span className="mh-title" style={{ display: 'block' }}>
+            {title}
+          </span>
+          <span className="mh-sub" style={{ display: 'block' }}>
+            {subtitle}
+          </span>
+        </span>
+        <svg className="mh-chevron" width="24" height="24" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
+          <path d={CHEVRON_PATH} />
+        </svg>
+      </button>
+    </div>
   );
 }
 
