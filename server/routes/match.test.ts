@@ -22,10 +22,18 @@ describe('POST /api/v1/match/local', () => {
     const u = await withTwoProfiles('amy');
     const ask = () => call('POST', '/api/v1/match/local', { token: u.token, body: matchBody(u.a, u.b, 'colleague') });
 
-    expect((await ask()).json).toMatchObject({ status: 'processing_started' });
-    expect((await ask()).json).toEqual({ status: 'generating' });
-    await sleep(scaled(GENERATION_MS) + 20);
-    const done = await ask();
+    // The clock alone moves the generation on, however slowly the requests run.
+    let done: Awaited<ReturnType<typeof ask>>;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      expect((await ask()).json).toMatchObject({ status: 'processing_started' });
+      vi.setSystemTime(Date.now() + scaled(GENERATION_MS) - 1);
+      expect((await ask()).json).toEqual({ status: 'generating' });
+      vi.setSystemTime(Date.now() + 2);
+      done = await ask();
+    } finally {
+      vi.useRealTimers();
+    }
     expect(done.status).toBe(200);
     expect(done.json).toMatchObject({ status: 'completed', report: { name_1: '王小明', name_2: '李四', relation_type: 'colleague', profile_1_id: u.a, profile_2_id: u.b } });
     const report = done.json.report as Record<string, unknown>;
