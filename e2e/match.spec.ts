@@ -49,6 +49,16 @@ test('match two saved people from the first one\'s chart, read the report, go ba
   await expect(page.getByText('📜 核心分析')).toBeVisible();
   await expect(page.getByText(/王小明日主/)).toBeVisible();
 
+  // 問大師 asks about this match and comes back to the report.
+  await page.getByRole('button', { name: '對這份配對評分問大師' }).click();
+  await expect(page.getByRole('heading', { name: '問大師 — 王小明 & 李小美 配對' })).toBeVisible();
+  await page.getByPlaceholder('輸入你的問題...').fill('我們適合一起創業嗎?');
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('你問:「我們適合一起創業嗎?」')).toBeVisible({ timeout: 20_000 });
+  await topRoute(page, '').getByRole('button', { name: '返回' }).click();
+  await expect(page.getByRole('heading', { name: '問大師 — 王小明 & 李小美 配對' })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: '八字配對報告' })).toBeVisible();
+
   // Leaving the report leaves matching: back on the chart.
   await topRoute(page, '').getByRole('button', { name: '返回' }).click();
   await expect(page.getByRole('heading', { name: '八字配對報告' })).toHaveCount(0);

@@ -5,7 +5,10 @@ import { installFakePlatform } from '../testing/fake_platform';
 import { renderApp } from '../testing/render';
 import { argb } from '../theme/color';
 import type { JsonMap } from '../utils/json_values';
-import { askMasterContext, MatchReportScreen, readMatchReport, RING_MS, scoreColor } from './match_report_screen';
+import { pushMasterQaForReport } from './annual_horoscope_screen';
+import { askMasterContext, askMasterSummary, MatchReportScreen, readMatchReport, RING_MS, scoreColor } from './match_report_screen';
+
+vi.mock('./annual_horoscope_screen', () => ({ pushMasterQaForReport: vi.fn(async () => undefined) }));
 
 const FULL: JsonMap = {
   profile_1_id: 5,
@@ -103,6 +106,14 @@ describe('reading a report', () => {
     });
     expect(askMasterContext({ profile_id: 1, profile_1_id: 2, partner_id: null, profile_2_id: 9 }, view)).toMatchObject({ profile_id: 1, partner_id: 9 });
   });
+
+  it.each<[JsonMap, string]>([
+    [FULL, '王小明 & 李四 配對'],
+    [{ name_2: ' 乙 ' }, ' & 乙 配對'],
+  ])('titles the chat about %j as %j, with id 0 so it never resumes', (report, title) => {
+    const summary = askMasterSummary(readMatchReport(report));
+    expect(summary).toMatchObject({ id: 0, type: 'matchScore', title, profileId: null, kelu: '', profileName: '' });
+  });
 });
 
 describe('MatchReportScreen', () => {
@@ -158,6 +169,15 @@ describe('MatchReportScreen', () => {
     expect(screen.queryByText('八字術語標籤')).toBeNull();
     expect(screen.queryByText('📜 核心分析')).toBeNull();
     expect(screen.queryAllByTestId('point-column')).toEqual([]);
+  });
+
+  it('問大師 opens the chat about this report with its context', () => {
+    open(FULL);
+    fireEvent.click(screen.getByRole('button', { name: '對這份配對評分問大師' }));
+    expect(pushMasterQaForReport).toHaveBeenCalledTimes(1);
+    const [summary, context] = vi.mocked(pushMasterQaForReport).mock.calls[0];
+    expect(summary).toMatchObject({ id: 0, title: '王小明 & 李四 配對' });
+    expect(context).toMatchObject({ report_type: 'match_score', overall_score: 82, core_analysis: '核心內容' });
   });
 
   it('shows only the weaknesses column when there are no strengths', () => {

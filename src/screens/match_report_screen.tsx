@@ -4,7 +4,10 @@
 // from the map the screen is given.
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import SupportAgentIcon from '@mui/icons-material/SupportAgent';
+import { ReportSummary } from '../api/master_qa_service';
 import { parseDecimalInt, valueText } from '../models/chart_record';
 import { MatchRelationType } from '../models/match_models';
 import { useAppLocalizations } from '../l10n/app_localizations';
@@ -14,6 +17,7 @@ import { argb, withAlpha } from '../theme/color';
 import { PageBackground } from '../theme/page_background';
 import { isJsonMap, type JsonMap } from '../utils/json_values';
 import { SubPageAppBar } from '../widgets/sub_page_app_bar';
+import { pushMasterQaForReport } from './annual_horoscope_screen';
 
 const GOLD = 0xffd4af37;
 const DARK_GOLD = 0xff8b6f1a;
@@ -144,6 +148,13 @@ export function readMatchReport(r: JsonMap): MatchReportView {
     strengths: list('strengths'),
     weaknesses: list('weaknesses'),
   };
+}
+
+export const ASK_MASTER_TEXT = '對這份配對評分問大師';
+
+/** The report the chat is about: id 0, so the chat never resumes an earlier conversation. */
+export function askMasterSummary(view: MatchReportView): ReportSummary {
+  return ReportSummary.of({ id: 0, type: 'matchScore', title: `${view.name1} & ${view.name2} 配對` });
 }
 
 /** The context the master is asked with: the report's main values, null where the report lacks one. */
@@ -473,6 +484,15 @@ export function MatchReportScreen({ report }: MatchReportScreenProps) {
               )}
             </>
           )}
+          {gap}
+          <Button
+            variant="contained"
+            fullWidth
+            startIcon={<SupportAgentIcon />}
+            onClick={() => void pushMasterQaForReport(askMasterSummary(view), askMasterContext(report, view))}
+          >
+            {ASK_MASTER_TEXT}
+          </Button>
         </Box>
         {/* The content scrolls under the translucent bar; the blur keeps the title readable over it. */}
         <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, background: 'rgba(0, 0, 0, 0.35)', backdropFilter: 'blur(10px)', WebkitBackdropFilter: 'blur(10px)' }}>
