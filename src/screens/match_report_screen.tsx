@@ -308,7 +308,7 @@ function Hero({ view, relationPrefix }: { view: MatchReportView; relationPrefix:
       <Box sx={{ position: 'relative', width: RING_SIZE, height: RING_SIZE }}>
         <ScoreRing progress={(t * view.score) / 100} color={color} />
         <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
-          <Typography data-testid="score-figure" sx={{ fontSize: 46, fontWeight: 300, lineHeight: 1.1, color: '#fff' }}>
+          <Typography data-testid="score-figure" sx={{ fontSize: 44, fontWeight: 700, lineHeight: 1.1, color: '#FFF8E1' }}>
             {roundHalfAway(t * view.score)}
           </Typography>
           <Typography sx={{ fontSize: 12, color: GOLD_CSS, letterSpacing: 2 }}>{tr(S.destinyIndex)}</Typography>
