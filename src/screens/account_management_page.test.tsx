@@ -12,6 +12,7 @@ import { TokenService } from '../services/token_service';
 import { installFakePlatform, pv, type FakePlatform } from '../testing/fake_platform';
 import { API, useMsw as startMsw } from '../testing/msw';
 import { renderApp } from '../testing/render';
+import { FormatError } from '../utils/format_error';
 import { AccountManagementPage, type AccountPageResult, WECHAT_WAIT_MS } from './account_management_page';
 
 const server = startMsw();
@@ -229,7 +230,8 @@ describe('linking', () => {
   it.each([
     ['cancelled', async () => null, 'Google 登入已取消'],
     ['without an id token', async () => ({ ...GOOGLE, idToken: null }), 'Google 登入失敗:未取得 id_token'],
-    ['failing', async () => Promise.reject(new Error('play services missing')), 'Google 登入錯誤:play services missing'],
+    // The platform's own text (English, technical) is never shown.
+    ['failing', async () => Promise.reject(new Error('play services missing')), 'Google 登入錯誤:發生錯誤，請稍後再試'],
   ])('a Google sign-in %s sends nothing', async (_case, signIn, text) => {
     providers([]);
     const seen = capture('post', '/api/v1/auth/link-provider', () => HttpResponse.json({}));
@@ -254,7 +256,8 @@ describe('linking', () => {
   it.each([
     ['cancelled by the sheet', async () => null, 'Apple 登入已取消'],
     ['cancelled with an error', async () => Promise.reject(new Error('The user canceled the authorization')), 'Apple 登入已取消'],
-    ['failing', async () => Promise.reject(new Error('Sign in with Apple is not available on this device')), 'Apple 登入錯誤:Sign in with Apple is not available on this device'],
+    ['not available', async () => Promise.reject(new FormatError('此裝置無法使用 Apple 登入')), 'Apple 登入錯誤:此裝置無法使用 Apple 登入'],
+    ['failing', async () => Promise.reject(new Error('Cannot get access_token')), 'Apple 登入錯誤:發生錯誤，請稍後再試'],
     ['without an identity token', async () => ({ ...APPLE, identityToken: null }), 'apple 綁定失敗:未取得 token'],
   ])('an Apple step %s sends nothing', async (_case, signIn, text) => {
     providers([]);

@@ -26,7 +26,6 @@ import { S } from '../l10n/app_strings';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { appleSignIn } from '../platform/apple_sign_in';
 import { googleSignIn } from '../platform/google_sign_in';
-import { HttpNetworkError, HttpTimeoutError } from '../platform/http';
 import { showSnack } from '../platform/messenger';
 import { useRoute } from '../platform/navigator';
 import { prefs } from '../platform/preferences';
@@ -35,7 +34,7 @@ import { AccountService } from '../services/account_service';
 import { SessionCache } from '../services/session_cache';
 import { TokenService } from '../services/token_service';
 import { AppTheme } from '../theme/app_theme';
-import { describeError, FormatError } from '../utils/format_error';
+import { describeError, errorLogText } from '../utils/format_error';
 import { GradientBackground } from '../widgets/gradient_background';
 import { ChangePasswordPage } from './change_password_page';
 import { EmailChangePage } from './email_change_page';
@@ -100,19 +99,6 @@ export function conflictMessage(type: string): string {
   if (type === 'apple') return '此 Apple ID 已綁定到其他用戶';
   if (type === 'wechat') return '此微信帳號已綁定到其他用戶';
   return `此 ${type} 帳號已綁定到其他用戶`;
-}
-
-function errorText(e: unknown): string {
-  if (e instanceof HttpTimeoutError || e instanceof HttpNetworkError || e instanceof FormatError || e instanceof SyntaxError) {
-    return describeError(e);
-  }
-  return e instanceof Error ? e.message : String(e);
-}
-
-/** An error as a log line shows it: its kind and message, never a reply it may quote. */
-function logText(e: unknown): string {
-  if (e instanceof SyntaxError) return e.name;
-  return e instanceof Error ? `${e.name}: ${e.message}` : 'unknown error';
 }
 
 /** The refusal text of an unbind: the reply's "detail" text or "detail"."message", else the default. */
@@ -320,7 +306,7 @@ export function AccountManagementPage({ username, email, linkedProviders }: Acco
       console.debug(`[PE_BINDING_DEBUG] linked_providers=${list.length} entries → updating _linkedProviders`);
       if (mounted.current) setLinked(new Set(list));
     } catch (e) {
-      console.debug(`[PE_BINDING_DEBUG] EXCEPTION: ${logText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
+      console.debug(`[PE_BINDING_DEBUG] EXCEPTION: ${errorLogText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
     }
   };
 
@@ -361,7 +347,7 @@ export function AccountManagementPage({ username, email, linkedProviders }: Acco
       if (account.displayName) userInfo['name'] = account.displayName;
       return { idToken, userInfo };
     } catch (e) {
-      failure(`Google 登入錯誤:${errorText(e)}`);
+      failure(`Google 登入錯誤:${describeError(e)}`);
       return null;
     }
   };
@@ -384,7 +370,7 @@ export function AccountManagementPage({ username, email, linkedProviders }: Acco
         userInfo: Object.keys(userInfo).length > 0 ? userInfo : undefined,
       };
     } catch (e) {
-      const text = errorText(e);
+      const text = describeError(e);
       const raw = e instanceof Error ? e.message : String(e);
       if (/canceled|cancelled/.test(raw)) failure('Apple 登入已取消');
       else failure(`Apple 登入錯誤:${text}`);
@@ -432,7 +418,7 @@ export function AccountManagementPage({ username, email, linkedProviders }: Acco
         cleanups.current.delete(stop);
       }
     } catch (e) {
-      failure(`微信登入錯誤:${errorText(e)}`);
+      failure(`微信登入錯誤:${describeError(e)}`);
       return null;
     }
   };
@@ -473,7 +459,7 @@ export function AccountManagementPage({ username, email, linkedProviders }: Acco
         failure(`${type} 綁定失敗 (HTTP ${res.status})`);
       }
     } catch (e) {
-      failure(`${type} 綁定錯誤:${errorText(e)}`);
+      failure(`${type} 綁定錯誤:${describeError(e)}`);
     } finally {
       if (mounted.current) markBusy(type, false);
     }
@@ -499,7 +485,7 @@ export function AccountManagementPage({ username, email, linkedProviders }: Acco
         failure(unbindFailureText(res.status, res.text));
       }
     } catch (e) {
-      failure(`解綁錯誤:${errorText(e)}`);
+      failure(`解綁錯誤:${describeError(e)}`);
     } finally {
       if (mounted.current) markBusy(type, false);
     }
@@ -539,7 +525,7 @@ export function AccountManagementPage({ username, email, linkedProviders }: Acco
     try {
       await performLogout({ logout: true }, '用戶已安全退出登錄');
     } catch (e) {
-      console.warn(`[AccountManagementPage] logout error: ${logText(e)}`);
+      console.warn(`[AccountManagementPage] logout error: ${errorLogText(e)}`);
     }
   };
 
@@ -552,7 +538,7 @@ export function AccountManagementPage({ username, email, linkedProviders }: Acco
         t(S.deleteAccountSuccess),
       );
     } catch (e) {
-      console.debug(`[AccountManagementPage] deleteAccount error: ${logText(e)}`);
+      console.debug(`[AccountManagementPage] deleteAccount error: ${errorLogText(e)}`);
       failure(t(S.deleteAccountFailed));
     }
   };

@@ -1,18 +1,13 @@
 // Requests about the signed-in account that are not tied to one screen: the account deletion.
 import { ApiClient } from '../api/api_client';
 import { TokenService } from './token_service';
+import { errorLogText } from '../utils/format_error';
 
 export const DELETE_CONFIRMATION = 'DELETE MY ACCOUNT';
 
 export interface AccountDeleteResult {
   /** Days until the backend removes the account for good (0 when it did not say). */
   gracePeriodDays: number;
-}
-
-/** A parse failure as a log line may show it: JSON.parse's own message quotes the reply, so only its kind. */
-function parseProblem(e: unknown): string {
-  if (e instanceof SyntaxError) return `${e.name}: reply is not JSON`;
-  return e instanceof Error ? `${e.name}: ${e.message}` : 'unknown error';
 }
 
 function readDeleteReply(text: string): AccountDeleteResult {
@@ -55,7 +50,7 @@ export class AccountService {
     try {
       return readDeleteReply(res.text);
     } catch (e) {
-      console.debug(`[AccountService] deleteAccount parse warning: ${parseProblem(e)}`);
+      console.debug(`[AccountService] deleteAccount parse warning: ${errorLogText(e)}`);
       return { gracePeriodDays: 0 };
     }
   }

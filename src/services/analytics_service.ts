@@ -10,6 +10,7 @@ import { prefs } from '../platform/preferences';
 import { current as currentDeviceId } from './device_id';
 import { DeviceInfoService, type LogicalSize } from './device_info_service';
 import { TokenService } from './token_service';
+import { errorLogText } from '../utils/format_error';
 
 const TAG = '[AnalyticsService]';
 
@@ -28,10 +29,6 @@ export const FLUSH_INTERVAL_MS = 30_000;
 export const FLUSH_THRESHOLD = 10;
 const EVENT_TIMEOUT_MS = 5_000;
 const SESSION_END_TIMEOUT_MS = 3_000;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export class UsageEvent {
   readonly appVersion = USAGE_APP_VERSION;
@@ -171,7 +168,7 @@ export class AnalyticsService {
       this._queue.push(new UsageEvent(eventType, eventName, pageName, this._sessionId));
       if (this._queue.length >= FLUSH_THRESHOLD) void this._flushEvents();
     } catch (e) {
-      console.log(`${TAG} trackEvent failed: ${errorText(e)}`);
+      console.log(`${TAG} trackEvent failed: ${errorLogText(e)}`);
     }
   }
 
@@ -205,7 +202,7 @@ export class AnalyticsService {
       if (deviceId) body.device_id = deviceId;
       await ApiClient.post('/api/v1/device-info', { body });
     } catch (e) {
-      console.log(`${TAG} sendDeviceInfo failed: ${errorText(e)}`);
+      console.log(`${TAG} sendDeviceInfo failed: ${errorLogText(e)}`);
     }
   }
 
@@ -250,7 +247,7 @@ export class AnalyticsService {
         },
       });
     } catch (e) {
-      console.log(`${TAG} _startSession failed: ${errorText(e)}`);
+      console.log(`${TAG} _startSession failed: ${errorLogText(e)}`);
     }
   }
 
@@ -309,7 +306,7 @@ export class AnalyticsService {
     } catch (e) {
       // Events not yet handled go back to the front of the queue for the next flush.
       this._queue.unshift(...taken.slice(next));
-      console.log(`${TAG} flush failed: ${errorText(e)}`);
+      console.log(`${TAG} flush failed: ${errorLogText(e)}`);
     }
   }
 

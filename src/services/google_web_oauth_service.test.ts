@@ -219,17 +219,17 @@ describe('authorize', () => {
 
   it.each([
     ['a refused exchange', () => new HttpResponse('{"detail":"bad"}', { status: 401 }), 'Backend 401: {"detail":"bad"}'],
-    ['a boolean as text', () => HttpResponse.json({ ...OK_REPLY, is_new_user: 'true' }), 'Backend call failed: '],
-    ['a reply that is no object', () => HttpResponse.json([1]), 'Backend call failed: '],
-    ['a network failure', () => HttpResponse.error(), 'Backend call failed: '],
+    ['a boolean as text', () => HttpResponse.json({ ...OK_REPLY, is_new_user: 'true' }), 'Backend call failed: 伺服器回應格式錯誤'],
+    ['a reply that is no object', () => HttpResponse.json([1]), 'Backend call failed: 伺服器回應格式錯誤'],
+    ['a body that is no JSON', () => new HttpResponse('<html>', { status: 200 }), 'Backend call failed: 伺服器回應格式錯誤'],
+    ['a network failure', () => HttpResponse.error(), 'Backend call failed: 網路連線失敗，請檢查網路'],
   ])('turns %s into a failure', async (_name, reply, error) => {
     backend(reply);
     const service = new GoogleWebOAuthService();
     const { result, state } = await start(service);
     links.deliver(redirect({ code: 'c', state }));
     const r = await result;
-    expect(r.success).toBe(false);
-    expect(r.error!.startsWith(error)).toBe(true);
+    expect(r).toEqual({ success: false, error });
   });
 
   it('handles the initial link when it carries the current state', async () => {
@@ -251,7 +251,7 @@ describe('authorize', () => {
         throw new Error('no activity');
       },
     });
-    expect(await service.authorize()).toEqual({ success: false, error: 'Failed to launch browser: no activity' });
+    expect(await service.authorize()).toEqual({ success: false, error: 'Failed to launch browser: 發生錯誤，請稍後再試' });
   });
 
   it('times out after 300 seconds, and a late matching link is exchanged and discarded', async () => {

@@ -9,6 +9,7 @@ import { browser } from '../platform/browser';
 import { randomHex } from '../platform/device';
 import { httpSend } from '../platform/http';
 import { isJsonMap } from '../utils/json_values';
+import { BAD_REPLY_TEXT, describeError, errorLogText, FormatError } from '../utils/format_error';
 
 export interface GoogleWebOAuthResult {
   readonly success: boolean;
@@ -67,15 +68,11 @@ function textHash(text: string): string {
   return String(h);
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** A reply field that must be text when present; null and absence give undefined. */
 function optText(map: Record<string, unknown>, key: string): string | undefined {
   const v = map[key];
   if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string') throw new TypeError(`"${key}" is not a text`);
+  if (typeof v !== 'string') throw new FormatError(BAD_REPLY_TEXT, { cause: `"${key}" is not a text` });
   return v;
 }
 
@@ -162,7 +159,7 @@ export class GoogleWebOAuthService {
       this._log(`browser launched in ${Date.now() - started}ms`);
     } catch (e) {
       this._log(`launcher failed: ${e instanceof Error ? e.name : 'error'}`);
-      pending.complete(failure(`Failed to launch browser: ${errorText(e)}`));
+      pending.complete(failure(`Failed to launch browser: ${describeError(e)}`));
       return pending.promise;
     }
 
@@ -263,11 +260,11 @@ export class GoogleWebOAuthService {
       if (res.status !== 200) return failure(`Backend ${res.status}: ${text}`);
 
       const reply: unknown = JSON.parse(text);
-      if (!isJsonMap(reply)) throw new TypeError('reply is not a JSON object');
+      if (!isJsonMap(reply)) throw new FormatError(BAD_REPLY_TEXT, { cause: 'reply is not a JSON object' });
       const token = optText(reply, 'token');
       const refreshToken = optText(reply, 'refresh_token');
       const rawUser = reply['user'];
-      if (rawUser !== undefined && rawUser !== null && !isJsonMap(rawUser)) throw new TypeError('"user" is not an object');
+      if (rawUser !== undefined && rawUser !== null && !isJsonMap(rawUser)) throw new FormatError(BAD_REPLY_TEXT, { cause: '"user" is not an object' });
       const user = isJsonMap(rawUser) ? rawUser : {};
       const replyIdToken = optText(reply, 'id_token');
       const username = optText(user, 'username');
@@ -275,7 +272,7 @@ export class GoogleWebOAuthService {
       const userId = idText(user['user_id']);
       const isNew = reply['is_new_user'];
       if (isNew !== undefined && isNew !== null && typeof isNew !== 'boolean') {
-        throw new TypeError('"is_new_user" is not a boolean');
+        throw new FormatError(BAD_REPLY_TEXT, { cause: '"is_new_user" is not a boolean' });
       }
       const provider = optText(reply, 'provider');
       return {
@@ -290,8 +287,8 @@ export class GoogleWebOAuthService {
         provider,
       };
     } catch (e) {
-      this._log(`exchange failed: ${e instanceof Error ? e.name : 'error'}`);
-      return failure(`Backend call failed: ${errorText(e)}`);
+      this._log(`exchange failed: ${e instanceof FormatError ? String(e.cause) : errorLogText(e)}`);
+      return failure(`Backend call failed: ${describeError(e)}`);
     }
   }
 }

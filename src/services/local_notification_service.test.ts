@@ -58,7 +58,7 @@ describe('daily reminder', () => {
     fake.fail.schedule = true;
     await expect(svc().scheduleDailyHoroscope(9, 0, '小華')).resolves.toBe(false);
     expect(fake.daily.get(DAILY_REMINDER_ID)?.title).toBe('【衡星閣】小明 的今日運勢');
-    expect(lines.some((l) => l.startsWith('[LocalNotificationService] scheduleDaily FAILED: Notifications not enabled'))).toBe(true);
+    expect(lines.some((l) => l.startsWith('[LocalNotificationService] scheduleDaily FAILED: Error: Notifications not enabled'))).toBe(true);
   });
 
   it('cancels the reminder, also when none is set, and reports a failed cancel', async () => {
@@ -72,7 +72,7 @@ describe('daily reminder', () => {
     fake.fail.cancel = true;
     expect(await svc().cancelDailyHoroscope()).toBe(false);
     expect(fake.daily.size).toBe(1);
-    expect(lines).toContain('[LocalNotificationService] cancel FAILED: alarm service gone');
+    expect(lines).toContain('[LocalNotificationService] cancel FAILED: Error: alarm service gone');
   });
 });
 
@@ -110,7 +110,7 @@ describe('initialisation', () => {
     fake.fail.init = true;
     await svc().initialize();
     expect(svc().initialized).toBe(false);
-    expect(lines.some((l) => l.startsWith('[LocalNotificationService] init FAILED: plugin missing'))).toBe(true);
+    expect(lines.some((l) => l.startsWith('[LocalNotificationService] init FAILED: Error: plugin missing'))).toBe(true);
 
     fake.fail.init = false;
     await svc().scheduleDailyHoroscope(7, 0, '小明');

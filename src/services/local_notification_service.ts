@@ -2,6 +2,7 @@
 // operation logs its outcome, and the ones that change what the device will show resolve with
 // whether they succeeded, so a refused or failed schedule reaches the caller.
 import { localNotifications, type NotificationChannelSpec } from '../platform/local_notifications';
+import { errorLogText } from '../utils/format_error';
 
 const TAG = '[LocalNotificationService]';
 
@@ -31,13 +32,9 @@ export function firstDailyMoment(hour: number, minute: number, now: Date = new D
   return at;
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 function errorWithStack(e: unknown): string {
   const stack = e instanceof Error && e.stack ? `\n${e.stack}` : '';
-  return `${errorText(e)}${stack}`;
+  return `${errorLogText(e)}${stack}`;
 }
 
 export class LocalNotificationService {
@@ -133,7 +130,7 @@ export class LocalNotificationService {
       console.log(`${TAG} daily schedule cancelled`);
       return true;
     } catch (e) {
-      console.log(`${TAG} cancel FAILED: ${errorText(e)}`);
+      console.log(`${TAG} cancel FAILED: ${errorLogText(e)}`);
       return false;
     }
   }

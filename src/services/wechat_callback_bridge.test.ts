@@ -77,7 +77,7 @@ describe('native callbacks', () => {
     router.setHandler(async () => Promise.reject(new Error('exchange broke')));
     await router.onNativeCallback({ code: 'c1', state: 's1' });
     expect(channel.acks).toBe(0);
-    expect(lines).toContain('[P220-BRIDGE] MethodChannel handler error: exchange broke');
+    expect(lines).toContain('[P220-BRIDGE] MethodChannel handler error: Error: exchange broke');
 
     router.setHandler(async () => {});
     channel.fail.ack = true;
@@ -155,7 +155,7 @@ describe('pending callback at start', () => {
       await keep();
       router.setHandler(async () => Promise.reject(new Error('exchange broke')));
       await vi.waitFor(() =>
-        expect(lines).toContain('[P220-BRIDGE] getPendingWeChatCallback error: exchange broke'),
+        expect(lines).toContain('[P220-BRIDGE] getPendingWeChatCallback error: Error: exchange broke'),
       );
       expect(channel.acks).toBe(0);
     });
@@ -165,7 +165,7 @@ describe('pending callback at start', () => {
     channel.fail.pending = true;
     router.start();
     await router.pendingChecked;
-    expect(lines).toContain('[P220-BRIDGE] getPendingWeChatCallback error: channel not ready');
+    expect(lines).toContain('[P220-BRIDGE] getPendingWeChatCallback error: Error: channel not ready');
     expect(channel.listenerCount).toBe(1);
   });
 });

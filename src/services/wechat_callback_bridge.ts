@@ -9,6 +9,7 @@
 // comes up in that time (the app opened on the home screen), it is dropped for this run as before.
 import { isAuthResponse, wechat, type WeChatResponse } from '../platform/wechat';
 import { wechatCallbackChannel, type WeChatCallbackPayload } from '../platform/wechat_callback_channel';
+import { errorLogText } from '../utils/format_error';
 
 export type WeChatCodeHandler = (code: string, state: string) => Promise<void> | void;
 
@@ -21,10 +22,6 @@ interface KeptCallback {
   code: string;
   state: string;
   errCode: number;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function textField(v: unknown, fallback: string): string {
@@ -98,7 +95,7 @@ export class WeChatCodeRouterImpl {
     try {
       this.unsubscribeSdk = wechat.subscribe((r) => this.onSdkResponse(r));
     } catch (e) {
-      console.log(`[WeChatCodeRouter] WeChat SDK subscription failed: ${errorText(e)}`);
+      console.log(`[WeChatCodeRouter] WeChat SDK subscription failed: ${errorLogText(e)}`);
     }
   }
 
@@ -109,7 +106,7 @@ export class WeChatCodeRouterImpl {
     if (code === '' || !handler) return;
     Promise.resolve()
       .then(() => handler(code, response.state ?? ''))
-      .catch((e: unknown) => console.log(`[WeChatCodeRouter] WeChat code handler failed: ${errorText(e)}`));
+      .catch((e: unknown) => console.log(`[WeChatCodeRouter] WeChat code handler failed: ${errorLogText(e)}`));
   }
 
   private async subscribeChannel(): Promise<void> {
@@ -131,7 +128,7 @@ export class WeChatCodeRouterImpl {
         else if (this.started) this.hold(kept);
       }
     } catch (e) {
-      console.log(`${BRIDGE} getPendingWeChatCallback error: ${errorText(e)}`);
+      console.log(`${BRIDGE} getPendingWeChatCallback error: ${errorLogText(e)}`);
     }
     console.log(`${BRIDGE} WeChat callback bridge subscribed`);
   }
@@ -168,7 +165,7 @@ export class WeChatCodeRouterImpl {
     try {
       await this.handleKept(kept, handler);
     } catch (e) {
-      console.log(`${BRIDGE} getPendingWeChatCallback error: ${errorText(e)}`);
+      console.log(`${BRIDGE} getPendingWeChatCallback error: ${errorLogText(e)}`);
     }
   }
 
@@ -200,7 +197,7 @@ export class WeChatCodeRouterImpl {
       await handler(code, state);
       await this.ack();
     } catch (e) {
-      console.log(`${BRIDGE} MethodChannel handler error: ${errorText(e)}`);
+      console.log(`${BRIDGE} MethodChannel handler error: ${errorLogText(e)}`);
     }
   }
 

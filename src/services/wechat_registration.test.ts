@@ -17,7 +17,7 @@ describe('registerWeChatSdk', () => {
   it.each<[string, WeChatLayer['register'], boolean, string | null]>([
     ['answers true', accept, true, null],
     ['answers false', refuse, false, '[wechat] SDK registration returned false; login will fail'],
-    ['throws', fail, false, '[wechat] SDK registration failed: TypeError'],
+    ['throws', fail, false, '[wechat] SDK registration failed: TypeError: no sdk'],
   ])('when the SDK %s the start goes on and the flag is %s', async (_label, register, flag, line) => {
     appGlobals.wechatRegistered = !flag;
     wechat.useLayer(layer(register));

@@ -3,10 +3,7 @@ import { wechat, isAuthResponse } from '../platform/wechat';
 import { appGlobals } from '../app_state';
 import { WECHAT_APP_ID, UNIVERSAL_LINK } from '../config/build_settings';
 import { NativeDiagService } from './native_diag_service';
-
-function kindOf(e: unknown): string {
-  return e instanceof Error ? e.name : typeof e;
-}
+import { errorLogText } from '../utils/format_error';
 
 export async function registerWeChatSdk(): Promise<void> {
   appGlobals.wechatRegistered = false;
@@ -29,8 +26,8 @@ export async function registerWeChatSdk(): Promise<void> {
     });
     NativeDiagService.log('[wechat] response listener attached');
   } catch (e) {
-    NativeDiagService.log(`[wechat] registration error: ${kindOf(e)} ${e instanceof Error ? (e.stack ?? '') : ''}`);
-    console.log(`[wechat] SDK registration failed: ${kindOf(e)}`);
+    NativeDiagService.log(`[wechat] registration error: ${errorLogText(e)} ${e instanceof Error ? (e.stack ?? '') : ''}`);
+    console.log(`[wechat] SDK registration failed: ${errorLogText(e)}`);
   }
   NativeDiagService.log('[wechat] setup done');
 }

@@ -1,4 +1,4 @@
-import { describeError, FormatError } from './format_error';
+import { describeError, errorLogText, FormatError } from './format_error';
 import { HttpNetworkError, HttpTimeoutError } from '../platform/http';
 
 function badJson(): unknown {
@@ -27,5 +27,26 @@ describe('describeError', () => {
     const e = new FormatError('無法儲存', { cause });
     expect(e).toBeInstanceOf(Error);
     expect(e.cause).toBe(cause);
+  });
+});
+
+describe('errorLogText', () => {
+  it.each<[string, unknown, string]>([
+    ['a time-out', new HttpTimeoutError('http://x', 15_000), 'HttpTimeoutError: request timed out after 15000 ms'],
+    ['a plugin failure', new Error('permission denied'), 'Error: permission denied'],
+    ['an error without message', new TypeError(), 'TypeError'],
+    ['a thrown text', 'boom', 'boom'],
+  ])('shows %s with its kind', (_case, error, text) => {
+    expect(errorLogText(error)).toBe(text);
+  });
+
+  it('never quotes the reply a decoding error could not read', () => {
+    let error: unknown;
+    try {
+      JSON.parse('{"access_token":"tok-123"');
+    } catch (e) {
+      error = e;
+    }
+    expect(errorLogText(error)).toBe('SyntaxError');
   });
 });

@@ -1,4 +1,5 @@
-// Errors whose message is meant for the user, and a short user text for any error a request can raise.
+// Errors whose message is meant for the user, a short user text for any error a request can raise,
+// and the form in which diagnostic lines show an error.
 import { HttpNetworkError, HttpTimeoutError } from '../platform/http';
 
 /** A failure whose message is the user-facing (Traditional Chinese) text; screens show `message`. */
@@ -21,4 +22,14 @@ export function describeError(e: unknown): string {
   if (e instanceof FormatError) return e.message;
   if (e instanceof SyntaxError) return BAD_REPLY_TEXT;
   return GENERIC_ERROR_TEXT;
+}
+
+/**
+ * An error as a diagnostic line shows it: its kind and message, but only the kind of a decoding
+ * error, whose message quotes the text it could not read. Not for the user: see `describeError`.
+ */
+export function errorLogText(e: unknown): string {
+  if (e instanceof SyntaxError) return e.name;
+  if (e instanceof Error) return e.message ? `${e.name}: ${e.message}` : e.name;
+  return String(e);
 }

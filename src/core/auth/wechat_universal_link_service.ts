@@ -16,6 +16,7 @@ import { constantTimeEqual } from '../../services/google_web_oauth_service';
 import { SessionCache } from '../../services/session_cache';
 import { TokenService } from '../../services/token_service';
 import { isJsonMap } from '../../utils/json_values';
+import { errorLogText } from '../../utils/format_error';
 
 const PENDING_KEY = 'wechat_pending_state';
 /** States accepted in this run; refused again even if removing the stored one failed. */
@@ -69,7 +70,7 @@ class WeChatOpenException extends Error {
 /** What a failure may say in the log: never a body, a code or a token. */
 function logText(e: unknown): string {
   if (e instanceof WeChatOpenException) return `WeChatOpenException: ${e.logText}`;
-  return e instanceof Error ? e.name : 'error';
+  return errorLogText(e);
 }
 
 export class WeChatUniversalLinkService {
