@@ -3,11 +3,14 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+const noServerImports = { group: ['**/server/*'], message: 'The app never imports the development backend.' };
+
 const noUiImports = {
-  patterns: [
-    { group: ['**/screens/*', '**/widgets/*'], message: 'Lower layers never import screens or widgets.' },
-    { group: ['**/server/*'], message: 'The app never imports the development backend.' },
-  ],
+  patterns: [{ group: ['**/screens/*', '**/widgets/*'], message: 'Lower layers never import screens or widgets.' }, noServerImports],
+};
+
+const noScreenImports = {
+  patterns: [{ group: ['**/screens/*'], message: 'Widgets and core never import screens: screens hand them callbacks.' }, noServerImports],
 };
 
 export default tseslint.config(
@@ -37,7 +40,7 @@ export default tseslint.config(
     files: ['src/**'],
     ignores: ['src/platform/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/server/*'], message: 'The app never imports the development backend.' }] }],
+      'no-restricted-imports': ['error', { patterns: [noServerImports] }],
       'no-restricted-globals': ['error', { name: 'localStorage', message: 'Use the platform layer.' }, { name: 'fetch', message: 'Use the platform HTTP layer.' }],
     },
   },
@@ -48,5 +51,9 @@ export default tseslint.config(
       'no-restricted-imports': ['error', noUiImports],
       'no-restricted-globals': ['error', { name: 'localStorage', message: 'Use the platform layer.' }, { name: 'fetch', message: 'Use the platform HTTP layer.' }],
     },
+  },
+  {
+    files: ['src/widgets/**', 'src/core/**'],
+    rules: { 'no-restricted-imports': ['error', noScreenImports] },
   },
 );

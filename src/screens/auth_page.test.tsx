@@ -1,24 +1,36 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { delay, http, HttpResponse } from 'msw';
+import { MyAppState, type MyAppStateHandle } from '../app_state';
 import { KeluEnvStore } from '../config/env_config';
+import { WeChatPendingState } from '../core/auth/wechat_universal_link_service';
 import { messenger } from '../platform/messenger';
 import { navigator } from '../platform/navigator';
 import { prefs } from '../platform/preferences';
+import { WeChatSimulator, wechat } from '../platform/wechat';
+import { MemoryWeChatCallbackChannel, wechatCallbackChannel } from '../platform/wechat_callback_channel';
 import { AnalyticsService } from '../services/analytics_service';
 import { setInstallationDeviceId } from '../services/device_id';
 import { TokenService } from '../services/token_service';
+import { WeChatCodeRouter } from '../services/wechat_callback_bridge';
 import { installFakePlatform, pv, type FakePlatform, type FakePlatformOptions } from '../testing/fake_platform';
 import { API, useMsw as startMsw } from '../testing/msw';
 import { renderApp } from '../testing/render';
 import { AuthPage, authFailureText, codeFailureText } from './auth_page';
 
-// The social row belongs to its own widget; here only the props the page hands it matter.
-const social = vi.hoisted(() => ({ props: null as null | { loading: boolean; onLoadingChange: (v: boolean) => void } }));
+// The social row and the link page are tested on their own; here only what the page hands them matters.
+type RowProps = import('../widgets/login_social_buttons').LoginSocialButtonsProps;
+const social = vi.hoisted(() => ({ props: null as null | RowProps, linkPage: null as null | Record<string, unknown> }));
 vi.mock('../widgets/login_social_buttons', () => ({
-  LoginSocialButtons: (props: { loading: boolean; onLoadingChange: (v: boolean) => void }) => {
+  LoginSocialButtons: (props: RowProps) => {
     social.props = props;
     return <div data-testid="social-row" />;
+  },
+}));
+vi.mock('./link_existing_account_page', () => ({
+  LinkExistingAccountPage: (props: Record<string, unknown>) => {
+    social.linkPage = props;
+    return <div data-testid="link-page" />;
   },
 }));
 
@@ -84,6 +96,7 @@ const snack = () => messenger.shown?.message;
 beforeEach(async () => {
   await setUp();
   social.props = null;
+  social.linkPage = null;
 });
 
 afterEach(() => {
@@ -256,34 +269,148 @@ describe('sign-in', () => {
   });
 });
 
-describe('the social row', () => {
-  it('shares the busy flag: while a social sign-in runs the form is disabled and does not submit', async () => {
-    const seen = answer('/login', () => HttpResponse.json({ access_token: TOKEN }));
-    const user = open();
-    expect(screen.getByTestId('social-row')).toBeInTheDocument();
-    expect(social.props?.loading).toBe(false);
+describe('social sign-in', () => {
+  let synced: number;
+  let sdk: WeChatSimulator;
+  let stopRouter: () => void;
 
-    act(() => social.props!.onLoadingChange(true));
-    expect(social.props?.loading).toBe(true);
-    expect(screen.getByLabelText('用戶/電郵')).toBeDisabled();
-    expect(screen.getByRole('button', { name: '還沒有用戶？立即註冊新會員' })).toBeDisabled();
-    await user.click(screen.getByLabelText('處理中'));
-    expect(seen).toHaveLength(0);
-
-    act(() => social.props!.onLoadingChange(false));
-    expect(screen.getByLabelText('用戶/電郵')).toBeEnabled();
-    expect(screen.getByRole('button', { name: '立即登錄' })).toBeInTheDocument();
+  beforeEach(() => {
+    synced = 0;
+    MyAppState.current = { syncSocialLoginState: () => synced++ } as unknown as MyAppStateHandle;
+    sdk = new WeChatSimulator({ registered: true, installed: true });
+    wechat.useLayer(sdk);
+    wechatCallbackChannel.useChannel(new MemoryWeChatCallbackChannel());
+    stopRouter = WeChatCodeRouter.start();
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
   });
 
-  it('tells the row while a password sign-in runs', async () => {
-    answer('/login', async () => {
-      await delay(150);
-      return raw(401, JSON.stringify({ detail: 'no' }));
+  afterEach(() => {
+    stopRouter();
+    wechat.useLayer(null);
+    wechatCallbackChannel.useChannel(null);
+    MyAppState.current = null;
+  });
+
+  const row = () => social.props!;
+
+  it("hands the row the environment's base URL and shows its failures as plain snack bars", async () => {
+    open();
+    await waitFor(() => expect(row().apiBaseUrl).toBe(API));
+    act(() => row().onError('未安裝微信，請先安裝微信'));
+    expect(messenger.shown).toMatchObject({ message: '未安裝微信，請先安裝微信', durationMs: 4000 });
+    expect(messenger.shown?.background).toBeUndefined();
+  });
+
+  it('stores the reply the row brings, tells the root, reports the device and opens the home screen', async () => {
+    const events = track();
+    const report = deviceReport();
+    open();
+    act(() => row().onLoginSuccess({ token: TOKEN, user: { username: 'amy' }, _login_provider: 'google' }));
+    await waitFor(() => expect(navigator.stackNames).toEqual(['/home']));
+    expect(fp.secure.data.get('kelu.auth_token')).toBe(TOKEN);
+    expect(prefs.getString('auth_user_id')).toBe('42');
+    expect(prefs.getStringList('auth_linked_providers')).toEqual(['google']);
+    expect(events).toHaveBeenCalledWith('auth', 'social_login', 'auth_page');
+    expect(messenger.shown).toMatchObject({ message: '登錄成功,歡迎回來！', background: '#D4AF37' });
+    expect(synced).toBe(1);
+    await waitFor(() => expect(report).toHaveBeenCalledTimes(1));
+  });
+
+  it.each([
+    ['an unusable reply', () => undefined, { token: '' }, '社群登入未回傳 token,請重試'],
+    ['a storing failure', () => (fp.secure.fail.write = true), { token: 't' }, '社群登入處理失敗 (無法儲存登入狀態，請再試一次),請重試'],
+  ])('shows %s in red and stays', async (_name, arrange, reply, message) => {
+    arrange();
+    open();
+    act(() => row().onLoginSuccess(reply));
+    await waitFor(() => expect(messenger.shown).toMatchObject({ message, background: '#FF5252' }));
+    expect(prefs.getBool('is_logged_in')).toBeUndefined();
+    expect(navigator.stackNames).toEqual(['/login']);
+    expect(synced).toBe(0);
+  });
+
+  it('opens the link page for an e-mail conflict with its address, the id token and the provider', async () => {
+    open();
+    act(() => row().onEmailConflict({ error: 'email_conflict', email: 'amy@example.com' }, 'g-id', 'google'));
+    await screen.findByTestId('link-page');
+    expect(social.linkPage).toEqual({ email: 'amy@example.com', idToken: 'g-id', providerType: 'google' });
+    expect(navigator.stackNames).toEqual(['/login', '']);
+  });
+
+  describe('a WeChat code', () => {
+    const WECHAT = '/api/v1/login/wechat-open-login';
+
+    it('is exchanged by the page while it is shown, and signs in', async () => {
+      const seen = answer(WECHAT, () => HttpResponse.json({ token: TOKEN, openid: 'o123456789abcdefXYZ', user_id: 8 }));
+      const view = renderApp(<AuthPage />, { name: '/login' });
+      const state = await WeChatPendingState.create();
+      act(() => sdk.respond({ code: 'test-wechat:o1', state }));
+      await waitFor(() => expect(navigator.stackNames).toEqual(['/home']));
+      expect(seen.map((s) => s.body)).toEqual([{ code: 'test-wechat:o1' }]);
+      expect(prefs.getString('auth_username')).toBe('wxopen_o123456789abcdef');
+      expect(prefs.getString('auth_user_id')).toBe('8');
+      expect(prefs.getStringList('auth_linked_providers')).toEqual(['wechat']);
+      expect(messenger.shown?.message).toBe('登錄成功,歡迎回來！');
+      view.unmount();
+      expect(WeChatCodeRouter.hasHandler).toBe(false);
     });
-    const user = open();
-    await fillSignIn(user, 'mei', 'secret1');
-    expect(social.props?.loading).toBe(true);
-    await waitFor(() => expect(social.props?.loading).toBe(false));
+
+    it('disables the form while it is exchanged and ignores the same code delivered again', async () => {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const seen = answer(WECHAT, async () => {
+        await held;
+        return raw(401, '{"detail":"bad"}');
+      });
+      open();
+      const state = await WeChatPendingState.create();
+      act(() => sdk.respond({ code: 'c', state }));
+      await waitFor(() => expect(seen).toHaveLength(1));
+      expect(screen.getByLabelText('用戶/電郵')).toBeDisabled();
+      expect(screen.getByRole('button', { name: '還沒有用戶？立即註冊新會員' })).toBeDisabled();
+      act(() => sdk.respond({ code: 'c', state }));
+      release();
+
+      await waitFor(() => expect(snack()).toBe('微信登入失敗 (HTTP 401): {"detail":"bad"}'));
+      expect(messenger.shown?.background).toBeUndefined();
+      expect(seen).toHaveLength(1);
+      expect(screen.getByLabelText('用戶/電郵')).toBeEnabled();
+    });
+
+    it('is ignored while a password sign-in runs', async () => {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      answer('/login', async () => {
+        await held;
+        return raw(401, '{"detail":"no"}');
+      });
+      const seen = answer(WECHAT, () => HttpResponse.json({ token: 't' }));
+      const user = open();
+      const state = await WeChatPendingState.create();
+      await fillSignIn(user, 'mei', 'secret1');
+      act(() => sdk.respond({ code: 'c', state }));
+      release();
+      await waitFor(() => expect(snack()).toBe('no'));
+      expect(seen).toHaveLength(0);
+    });
+
+    it('stores and shows nothing when the page went during the exchange', async () => {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const seen = answer(WECHAT, async () => {
+        await held;
+        return HttpResponse.json({ token: 't' });
+      });
+      const view = renderApp(<AuthPage />, { name: '/login' });
+      const state = await WeChatPendingState.create();
+      act(() => sdk.respond({ code: 'c', state }));
+      await waitFor(() => expect(seen).toHaveLength(1));
+      view.unmount();
+      release();
+      await act(() => delay(100));
+      expect(messenger.shown).toBeNull();
+      expect(fp.secure.data.has('kelu.auth_token')).toBe(false);
+    });
   });
 });
 

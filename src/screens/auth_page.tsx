@@ -3,7 +3,7 @@
 // only creates the account and brings the page back to sign-in mode.
 import { BrandHeader } from '../widgets/brand_header';
 import { withDeadline } from '../utils/deadline';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -16,6 +16,7 @@ import EmailOutlined from '@mui/icons-material/EmailOutlined';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import { ApiClient } from '../api/api_client';
+import { MyAppState } from '../app_state';
 import { ApiConfig } from '../config/api_config';
 import { S } from '../l10n/app_strings';
 import { useAppLocalizations } from '../l10n/app_localizations';
@@ -24,12 +25,19 @@ import { showSnack } from '../platform/messenger';
 import { useRoute } from '../platform/navigator';
 import { AnalyticsService, decodeJwtSub } from '../services/analytics_service';
 import { SessionCache } from '../services/session_cache';
+import {
+  completeSocialLogin,
+  exchangeWeChatCode,
+  type SocialReply,
+} from '../services/social_sign_in_service';
 import { MISSING_ACCESS_TOKEN, TokenService } from '../services/token_service';
+import { WeChatCodeRouter, type WeChatCodeHandler } from '../services/wechat_callback_bridge';
 import { describeError, BAD_REPLY_TEXT, FormatError } from '../utils/format_error';
 import { AuthForm, AuthPasswordField, AuthTextField, useAuthForm } from '../widgets/auth_fields';
 import { GradientBackground } from '../widgets/gradient_background';
 import { LoginSocialButtons } from '../widgets/login_social_buttons';
-import { isJsonMap, scalarText } from '../utils/json_values';
+import { LinkExistingAccountPage } from './link_existing_account_page';
+import { isJsonMap, scalarText, type JsonMap } from '../utils/json_values';
 import { useBusyFlag } from '../utils/use_mounted';
 import { GOLD_CSS } from '../theme/color';
 
@@ -41,8 +49,6 @@ const SIGN_IN_TIMEOUT_MS = 5_000;
 const CODE_TIMEOUT_MS = 10_000;
 const CODE_COOLDOWN_S = 60;
 
-
-type JsonMap = Record<string, unknown>;
 
 /** The user text of a sign-in or registration reply other than HTTP 200. */
 export function authFailureText(body: string): string {
@@ -82,6 +88,14 @@ function showCustomSnackBar(message: string, background: string): void {
   showSnack(message, { background, color: SNACK_TEXT, durationMs: 4000 });
 }
 
+/** A plain snack bar for 4 seconds. */
+function showPlainSnack(message: string): void {
+  showSnack(message, { durationMs: 4000 });
+}
+
+/** The code handler of the sign-in page now shown, so that only its own page clears it. */
+let registeredCodeHandler: WeChatCodeHandler | null = null;
+
 // Validation rules; each sees the text as typed.
 const requireLogin = (v: string) => (v === '' ? '請輸入用戶/電郵' : null);
 const requireUsername = (v: string) => (v === '' ? '請輸入用戶' : null);
@@ -119,6 +133,7 @@ export function AuthPage() {
 
   const mounted = useRef(false);
   const [canGoBack] = useState(() => route.navigator.depth > 1);
+  const [apiBaseUrl, setApiBaseUrl] = useState(() => ApiConfig.baseUrl);
 
   const setCodeCountdown = (v: number) => {
     countdownRef.current = v;
@@ -131,6 +146,9 @@ export function AuthPage() {
 
   useEffect(() => {
     mounted.current = true;
+    void ApiConfig.ready().then(() => {
+      if (mounted.current) setApiBaseUrl(ApiConfig.baseUrl);
+    });
     return () => {
       mounted.current = false;
       if (countdownTimer.current !== null) clearInterval(countdownTimer.current);
@@ -138,13 +156,19 @@ export function AuthPage() {
     };
   }, []);
 
-  /** The social sign-in runs its code exchange under the same busy flag as the password form. */
-  const onSocialLoadingChange = useCallback(
-    (v: boolean) => {
-      if (mounted.current) setIsLoading(v);
-    },
-    [setIsLoading],
-  );
+  // WeChat codes that come back while the page is shown are exchanged by it.
+  const codeHandlerRef = useRef<WeChatCodeHandler>(() => undefined);
+  useEffect(() => {
+    const handler: WeChatCodeHandler = (code, state) => codeHandlerRef.current(code, state);
+    registeredCodeHandler = handler;
+    WeChatCodeRouter.setHandler(handler);
+    return () => {
+      if (registeredCodeHandler === handler) {
+        registeredCodeHandler = null;
+        WeChatCodeRouter.setHandler(null);
+      }
+    };
+  }, []);
 
   const clearFields = () => {
     setUsername('');
@@ -302,6 +326,56 @@ export function AuthPage() {
       showCustomSnackBar(`連線伺服器失敗,請檢查網路配置 (${describeError(e)})`, FAILURE_RED);
       setIsLoading(false);
     }
+  };
+
+  /** Stores a social sign-in the row or a WeChat code brought, then opens the home screen. */
+  const handleSocialLoginResponse = async (reply: SocialReply) => {
+    const outcome = await completeSocialLogin(reply);
+    if (!mounted.current) return;
+    if (!outcome.ok) {
+      showCustomSnackBar(outcome.message, FAILURE_RED);
+      return;
+    }
+    sendDeviceInfoAfterLogin();
+    showCustomSnackBar('登錄成功,歡迎回來！', GOLD_CSS);
+    MyAppState.current?.syncSocialLoginState();
+    // This page's own route: a page opened above it meanwhile goes with it.
+    void route.navigator.replaceNamedRoute(route.id, '/home');
+  };
+
+  /**
+   * Exchanges a WeChat code under the page's busy flag, so that a code delivered twice (by the SDK
+   * and by the native callback) or during a password sign-in is ignored.
+   */
+  const handleWeChatCode = async (codeValue: string, state: string) => {
+    if (loadingRef.current) return;
+    setIsLoading(true);
+    try {
+      const outcome = await exchangeWeChatCode(codeValue, state);
+      if (!mounted.current) return;
+      if (outcome.kind === 'failed') showPlainSnack(outcome.message);
+      else if (outcome.kind === 'reply') await handleSocialLoginResponse(outcome.reply);
+    } finally {
+      if (mounted.current) setIsLoading(false);
+      else loadingRef.current = false;
+    }
+  };
+  useEffect(() => {
+    codeHandlerRef.current = handleWeChatCode;
+  });
+
+  const onSocialError = (message: string) => {
+    if (mounted.current) showPlainSnack(message);
+  };
+
+  /** Opens the link page for a Google identity whose e-mail belongs to a password account. */
+  const showLinkOAuthByPasswordDialog = async (conflict: JsonMap, idToken: string, providerType: string) => {
+    const address = scalarText(conflict['email']) ?? '';
+    if (!mounted.current) return;
+    await route.navigator.push(
+      <LinkExistingAccountPage email={address} idToken={idToken} providerType={providerType} />,
+      { transition: 'app' },
+    );
   };
 
   const switchMode = () => {
@@ -491,7 +565,14 @@ export function AuthPage() {
               </ButtonBase>
 
               <Box sx={{ mt: 3 }}>
-                <LoginSocialButtons loading={isLoading} onLoadingChange={onSocialLoadingChange} />
+                <LoginSocialButtons
+                  apiBaseUrl={apiBaseUrl}
+                  onLoginSuccess={(reply) => void handleSocialLoginResponse(reply)}
+                  onError={onSocialError}
+                  onEmailConflict={(conflict, idToken, providerType) =>
+                    void showLinkOAuthByPasswordDialog(conflict, idToken, providerType)
+                  }
+                />
               </Box>
 
               <Box sx={{ mt: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>

@@ -12,19 +12,21 @@ import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
 import { ApiConfig } from '../config/api_config';
-import { HttpNetworkError, HttpTimeoutError, httpSend, type HttpResponse } from '../platform/http';
+import { httpSend, type HttpResponse } from '../platform/http';
 import { showSnack } from '../platform/messenger';
 import { useRoute } from '../platform/navigator';
 import { prefs } from '../platform/preferences';
-import { decodeJwtSub } from '../services/analytics_service';
-import { SessionCache } from '../services/session_cache';
-import { TokenService } from '../services/token_service';
-import { describeError, FormatError } from '../utils/format_error';
+import {
+  persistLinkedLogin,
+  persistSocialLogin,
+  socialIdentityOf,
+  validateSocialLoginPublic,
+} from '../services/social_sign_in_service';
+import { describeError, errorLogText } from '../utils/format_error';
 import { BrandHeader } from '../widgets/brand_header';
 import { AuthForm, AuthPasswordField, AuthTextField, useAuthForm } from '../widgets/auth_fields';
 import { GradientBackground } from '../widgets/gradient_background';
-import { persistSocialLogin, validateSocialLoginPublic } from './auth_social';
-import { isJsonMap, scalarText } from '../utils/json_values';
+import { isJsonMap, type JsonMap } from '../utils/json_values';
 import { useBusyFlag, useMountedRef } from '../utils/use_mounted';
 import { GOLD_CSS } from '../theme/color';
 
@@ -43,15 +45,6 @@ const REQUEST_TIMEOUT_MS = 15_000;
 const MAX_FAILURES = 3;
 
 export const TOO_MANY_FAILURES = '已超過嘗試次數, 請稍後再試';
-
-type JsonMap = Record<string, unknown>;
-
-function errorText(e: unknown): string {
-  if (e instanceof HttpTimeoutError || e instanceof HttpNetworkError || e instanceof FormatError || e instanceof SyntaxError) {
-    return describeError(e);
-  }
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The backend's error text of a reply body, or null. */
 export function linkResponseMessage(body: string): string | null {
@@ -76,10 +69,6 @@ export function providerEndpointKey(providerType: string): string | null {
   if (type === 'apple') return 'apple';
   if (type === 'wechat' || type === 'wechat_mp') return 'wechat_mp';
   return null;
-}
-
-function tokenOf(reply: JsonMap): string {
-  return scalarText(reply['token']) || scalarText(reply['access_token']) || '';
 }
 
 function closeKeyboard(): void {
@@ -134,23 +123,13 @@ export function LinkExistingAccountPage({ email, idToken, providerType }: LinkEx
 
   /** Stores the sign-in of a successful link and opens the home screen. */
   const persistAndNavigate = async (reply: JsonMap) => {
-    const token = tokenOf(reply);
-    if (token === '') {
+    const identity = socialIdentityOf(reply, { username: username.trim(), email });
+    if (identity.token === '') {
       recordFailure('連結成功但未回傳登入 token,請重試');
       return;
     }
-    const user = isJsonMap(reply['user']) ? reply['user'] : {};
-    const userId = scalarText(user['user_id']) ?? scalarText(user['id']) ?? decodeJwtSub(token);
-    const name = scalarText(user['username']) ?? username.trim();
-    const mail = scalarText(user['email']) ?? email;
-    await SessionCache.invalidateOnLogin(token);
-    // No refresh token goes with it, so one stored by an earlier sign-in is deleted.
-    await TokenService.instance.handleLoginSuccess({ access_token: token });
-    await prefs.setString('auth_username', name);
-    await prefs.setString('auth_email', mail);
-    await prefs.setString('auth_user_id', userId);
-    await prefs.setBool('is_logged_in', true);
-    openHome(name, mail);
+    await persistLinkedLogin(identity);
+    openHome(identity.username, identity.email);
   };
 
   /** Stores the sign-in of the social identity alone and opens the home screen. */
@@ -160,18 +139,14 @@ export function LinkExistingAccountPage({ email, idToken, providerType }: LinkEx
       recordFailure(problem);
       return;
     }
-    const token = tokenOf(reply);
-    const user = isJsonMap(reply['user']) ? reply['user'] : {};
-    const userId = scalarText(user['user_id']) ?? scalarText(user['id']) ?? decodeJwtSub(token);
-    const name = scalarText(user['username']) ?? '';
-    const mail = scalarText(user['email']) ?? email;
+    const { token, userId, username: name, email: mail } = socialIdentityOf(reply, { email });
     try {
       await persistSocialLogin(prefs, token, userId, name, mail);
       showSnack('已跳過連結,以社群帳號登入成功', { background: GOLD_CSS, color: DARK_TEXT, durationMs: 3000 });
       openHome(name, mail);
     } catch (e) {
-      console.debug(`[LinkExistingAccountPage] storing the skipped sign-in failed: ${e instanceof Error ? e.name : 'error'}`);
-      recordFailure(`跳過登入處理失敗 (${errorText(e)}),請重試`);
+      console.debug(`[LinkExistingAccountPage] storing the skipped sign-in failed: ${errorLogText(e)}`);
+      recordFailure(`跳過登入處理失敗 (${describeError(e)}),請重試`);
     }
   };
 
@@ -199,7 +174,7 @@ export function LinkExistingAccountPage({ email, idToken, providerType }: LinkEx
         recordFailure(linkResponseMessage(text) ?? `連結失敗 (HTTP ${res.status})`);
       }
     } catch (e) {
-      console.debug(`[LinkExistingAccountPage] link request failed: ${e instanceof Error ? e.name : 'error'}`);
+      console.debug(`[LinkExistingAccountPage] link request failed: ${errorLogText(e)}`);
       recordFailure('連結請求失敗,請檢查網絡連線後重試');
     } finally {
       if (mounted.current) setLoading(false);
@@ -235,7 +210,7 @@ export function LinkExistingAccountPage({ email, idToken, providerType }: LinkEx
         recordFailure(linkResponseMessage(text) ?? `跳過登入失敗 (HTTP ${res.status})`);
       }
     } catch (e) {
-      console.debug(`[LinkExistingAccountPage] skip sign-in failed: ${e instanceof Error ? e.name : 'error'}`);
+      console.debug(`[LinkExistingAccountPage] skip sign-in failed: ${errorLogText(e)}`);
       recordFailure('跳過登入請求失敗,請檢查網絡連線後重試');
     } finally {
       if (mounted.current) setLoading(false);

@@ -1,39 +1,24 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { delay, http, HttpResponse } from 'msw';
 import { appGlobals } from '../app_state';
 import { KeluEnvStore } from '../config/env_config';
 import { googleSignIn, type GoogleAccount } from '../platform/google_sign_in';
-import { messenger } from '../platform/messenger';
-import { navigator } from '../platform/navigator';
 import { prefs } from '../platform/preferences';
 import { WeChatSimulator, wechat } from '../platform/wechat';
-import { MemoryWeChatCallbackChannel, wechatCallbackChannel } from '../platform/wechat_callback_channel';
 import { AnalyticsService } from '../services/analytics_service';
 import { GoogleWebOAuthService, type GoogleWebOAuthResult } from '../services/google_web_oauth_service';
-import { TokenService } from '../services/token_service';
-import { WeChatCodeRouter } from '../services/wechat_callback_bridge';
-import { installFakePlatform, type FakePlatform } from '../testing/fake_platform';
+import { installFakePlatform } from '../testing/fake_platform';
 import { API, useMsw as startMsw } from '../testing/msw';
-import { renderApp } from '../testing/render';
 import { LoginSocialButtons, WECHAT_NOT_REGISTERED } from './login_social_buttons';
-
-// The link page belongs to its own screen; here only what the row hands it matters.
-const linkPage = vi.hoisted(() => ({ props: null as null | Record<string, unknown> }));
-vi.mock('../screens/link_existing_account_page', () => ({
-  LinkExistingAccountPage: (props: Record<string, unknown>) => {
-    linkPage.props = props;
-    return <div data-testid="link-page" />;
-  },
-}));
 
 const server = startMsw();
 
-let fp: FakePlatform;
 let sdk: WeChatSimulator;
-let loadingChanges: boolean[];
-let stopRouter: () => void;
 const signIn = vi.fn<() => Promise<GoogleAccount | null>>();
+const onLoginSuccess = vi.fn();
+const onError = vi.fn();
+const onEmailConflict = vi.fn();
 
 function account(idToken: string | null, accessToken: string | null = null): GoogleAccount {
   return { idToken, accessToken, email: 'amy@example.com', displayName: 'Amy', id: null, photoUrl: null };
@@ -58,37 +43,36 @@ function answer(path: string, reply: () => Response | Promise<Response>): Seen[]
 }
 
 beforeEach(async () => {
-  fp = await installFakePlatform();
+  await installFakePlatform();
   await KeluEnvStore.load();
-  TokenService.instance.accessToken = null;
-  TokenService.instance.refreshToken = null;
   signIn.mockReset();
+  onLoginSuccess.mockReset();
+  onError.mockReset();
+  onEmailConflict.mockReset();
   googleSignIn.useLayer({ isAvailable: () => true, signIn, signOut: async () => {} });
   sdk = new WeChatSimulator({ registered: true, installed: true });
   wechat.useLayer(sdk);
   appGlobals.wechatRegistered = true;
-  wechatCallbackChannel.useChannel(new MemoryWeChatCallbackChannel());
-  stopRouter = WeChatCodeRouter.start();
-  linkPage.props = null;
-  loadingChanges = [];
   vi.spyOn(AnalyticsService.instance, 'trackEvent').mockImplementation(() => {});
-  vi.spyOn(AnalyticsService.instance, 'sendDeviceInfo').mockResolvedValue();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
 afterEach(() => {
-  stopRouter();
   googleSignIn.useLayer(null);
   wechat.useLayer(null);
-  wechatCallbackChannel.useChannel(null);
   appGlobals.wechatRegistered = false;
   vi.useRealTimers();
 });
 
-function show(loading = false) {
-  return renderApp(<LoginSocialButtons loading={loading} onLoadingChange={(v) => loadingChanges.push(v)} />, {
-    name: '/login',
-  });
+function show() {
+  return render(
+    <LoginSocialButtons
+      apiBaseUrl={API}
+      onLoginSuccess={onLoginSuccess}
+      onError={onError}
+      onEmailConflict={onEmailConflict}
+    />,
+  );
 }
 
 const googleButton = () => screen.getByRole('button', { name: '使用 Google' });
@@ -103,38 +87,28 @@ describe('the row', () => {
     await waitFor(() => expect(googleButton()).toHaveTextContent('G使用 Google'));
     expect(wechatButton()).toHaveTextContent('W使用 WeChat');
   });
-
-  it('takes WeChat codes only while shown', () => {
-    const view = show();
-    expect(WeChatCodeRouter.hasHandler).toBe(true);
-    view.unmount();
-    expect(WeChatCodeRouter.hasHandler).toBe(false);
-  });
 });
 
 describe('Google', () => {
-  it('exchanges the id token, hands the reply on, records the event and opens /home', async () => {
-    const seen = answer('/login/google', () =>
-      HttpResponse.json({ token: 'g-token', refresh_token: 'g-refresh', user: { user_id: 3, username: 'amy', email: 'amy@example.com' } }),
-    );
+  it('exchanges the id token and hands the reply to the page without storing it', async () => {
+    const seen = answer('/login/google', () => HttpResponse.json({ token: 'g-token', user: { user_id: 3 } }));
     signIn.mockResolvedValue(account('test-google:amy@example.com:Amy', 'ya29'));
     show();
     await userEvent.click(googleButton());
-    await waitFor(() => expect(screen.getByTestId('route:/home')).toBeInTheDocument());
+    await waitFor(() => expect(onLoginSuccess).toHaveBeenCalledOnce());
     expect(signIn).toHaveBeenCalledWith({ scopes: ['email', 'profile'] });
     expect(seen[0].body).toEqual({ id_token: 'test-google:amy@example.com:Amy', access_token: 'ya29' });
-    expect(seen[0].headers['x-platform']).toBe('app_android');
-    expect(seen[0].headers.authorization).toBeUndefined();
+    expect(onLoginSuccess).toHaveBeenCalledWith({ token: 'g-token', user: { user_id: 3 }, _login_provider: 'google' });
     expect(AnalyticsService.instance.trackEvent).toHaveBeenCalledWith('auth', 'login_google', 'auth_page');
-    expect(prefs.getStringList('auth_linked_providers')).toEqual(['google']);
-    expect(fp.secure.data.get('kelu.auth_token')).toBe('g-token');
-    expect(fp.secure.data.get('kelu.refresh_token')).toBe('g-refresh');
-    expect(navigator.stackNames).toEqual(['/home']);
+    expect(prefs.getBool('is_logged_in')).toBeUndefined();
+    expect(onError).not.toHaveBeenCalled();
   });
 
   it('is busy only while the backend exchange runs', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
     answer('/login/google', async () => {
-      await delay(300);
+      await held;
       return HttpResponse.json({ token: 't' });
     });
     signIn.mockResolvedValue(account('id'));
@@ -142,7 +116,9 @@ describe('Google', () => {
     await userEvent.click(googleButton());
     await waitFor(() => expect(googleButton()).toBeDisabled());
     expect(wechatButton()).toBeEnabled();
-    await waitFor(() => expect(screen.getByTestId('route:/home')).toBeInTheDocument());
+    release();
+    await waitFor(() => expect(googleButton()).toBeEnabled());
+    expect(onLoginSuccess).toHaveBeenCalledOnce();
   });
 
   it('shows nothing when the chooser is closed and leaves both buttons enabled', async () => {
@@ -150,47 +126,48 @@ describe('Google', () => {
     show();
     await userEvent.click(googleButton());
     await act(() => delay(10));
-    expect(messenger.shown).toBeNull();
+    expect(onError).not.toHaveBeenCalled();
     expect(googleButton()).toBeEnabled();
     expect(wechatButton()).toBeEnabled();
   });
 
-  it('hands an e-mail conflict to the link page with the address, the id token and "google"', async () => {
-    answer('/login/google', () =>
-      HttpResponse.json(
-        { detail: { error: 'email_conflict', email: 'amy@example.com', provider: 'google', message: 'm' } },
-        { status: 409 },
-      ),
-    );
+  it('hands an e-mail conflict on with the detail, the id token and "google"', async () => {
+    const detail = { error: 'email_conflict', email: 'amy@example.com', provider: 'google', message: 'm' };
+    answer('/login/google', () => HttpResponse.json({ detail }, { status: 409 }));
     signIn.mockResolvedValue(account('test-google:amy@example.com:Amy'));
     show();
     await userEvent.click(googleButton());
-    await waitFor(() => expect(screen.getByTestId('link-page')).toBeInTheDocument());
-    expect(linkPage.props).toEqual({ email: 'amy@example.com', idToken: 'test-google:amy@example.com:Amy', providerType: 'google' });
-    expect(navigator.stackNames).toEqual(['/login', '']);
-    expect(messenger.shown).toBeNull();
+    await waitFor(() => expect(onEmailConflict).toHaveBeenCalledOnce());
+    expect(onEmailConflict).toHaveBeenCalledWith(detail, 'test-google:amy@example.com:Amy', 'google');
+    expect(onError).not.toHaveBeenCalled();
+    expect(onLoginSuccess).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['a 409 whose detail is a text', 409, '{"detail":"taken"}', 'Google 登入失敗 (HTTP 409): {"detail":"taken"}'],
-    ['a refusal', 401, '{"detail":"bad token"}', 'Google 登入失敗 (HTTP 401): {"detail":"bad token"}'],
-    ['a 200 that is no object', 200, '[1]', 'Google 登入錯誤: 伺服器回應格式錯誤'],
-  ])('shows the failure for %s', async (_name, status, body, message) => {
-    answer('/login/google', () => new HttpResponse(body, { status, headers: { 'content-type': 'application/json' } }));
+  it('reports a refusal and becomes usable again', async () => {
+    answer('/login/google', () => new HttpResponse('{"detail":"bad token"}', { status: 401 }));
     signIn.mockResolvedValue(account('id'));
     show();
     await userEvent.click(googleButton());
-    await waitFor(() => expect(messenger.shown?.message).toBe(message));
-    expect(linkPage.props).toBeNull();
+    await waitFor(() => expect(onError).toHaveBeenCalledWith('Google 登入失敗 (HTTP 401): {"detail":"bad token"}'));
     expect(googleButton()).toBeEnabled();
   });
 
-  it('goes on with an empty token for a JSON null reply, which the check refuses', async () => {
-    answer('/login/google', () => HttpResponse.json(null));
+  it('reports nothing once the row has gone', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const seen = answer('/login/google', async () => {
+      await held;
+      return HttpResponse.json({ token: 't' });
+    });
     signIn.mockResolvedValue(account('id'));
-    show();
+    const view = show();
     await userEvent.click(googleButton());
-    await waitFor(() => expect(messenger.shown?.message).toBe('社群登入未回傳 token,請重試'));
+    await waitFor(() => expect(seen).toHaveLength(1));
+    view.unmount();
+    release();
+    await act(() => delay(100));
+    expect(onLoginSuccess).not.toHaveBeenCalled();
+    expect(AnalyticsService.instance.trackEvent).not.toHaveBeenCalled();
   });
 
   it('gives up on a silent chooser after 30 seconds', async () => {
@@ -198,41 +175,46 @@ describe('Google', () => {
     signIn.mockReturnValue(new Promise(() => {}));
     show();
     act(() => googleButton().click());
-    await act(() => vi.advanceTimersByTimeAsync(30_000));
-    expect(messenger.shown?.message).toBe('Google 登入逾時（超過 30 秒無回應），請再試一次');
+    await act(() => vi.advanceTimersByTimeAsync(29_000));
+    expect(onError).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
+    expect(onError).toHaveBeenCalledWith('Google 登入逾時（超過 30 秒無回應），請再試一次');
   });
 
   describe('in the browser', () => {
-    it('takes over when the platform gives no id token and signs in with its token', async () => {
+    it('takes over when the platform gives no id token and hands on its sign-in', async () => {
       const authorize = vi.spyOn(GoogleWebOAuthService.instance, 'authorize').mockResolvedValue({
         success: true,
         token: 'w-token',
-        refreshToken: 'w-refresh',
         idToken: 'w-id',
         userId: '12',
         username: 'amy',
-        email: 'amy@example.com',
       });
       signIn.mockResolvedValue(account(null));
       show();
       await userEvent.click(googleButton());
-      await waitFor(() => expect(screen.getByTestId('route:/home')).toBeInTheDocument());
+      await waitFor(() => expect(onLoginSuccess).toHaveBeenCalledOnce());
       expect(authorize).toHaveBeenCalledOnce();
-      expect(prefs.getString('auth_user_id')).toBe('12');
-      expect(fp.secure.data.get('kelu.refresh_token')).toBe('w-refresh');
+      expect(onLoginSuccess).toHaveBeenCalledWith({
+        token: 'w-token',
+        access_token: 'w-token',
+        user: { user_id: '12', username: 'amy' },
+        _login_provider: 'google',
+      });
       // The browser road records no "login_google" of its own.
-      expect(AnalyticsService.instance.trackEvent).not.toHaveBeenCalledWith('auth', 'login_google', 'auth_page');
+      expect(AnalyticsService.instance.trackEvent).not.toHaveBeenCalled();
     });
 
-    it.each<[string, GoogleWebOAuthResult, string]>([
-      ['a success without token', { success: true, token: '' }, '社群登入未回傳 token,請重試'],
-      ['a failure', { success: false, error: 'OAuth timed out' }, 'Google Web 登入失敗: OAuth timed out\n\n請確認網路連線,或重新登入'],
-    ])('ends %s with its message', async (_name, result, message) => {
+    it.each<[string, () => Promise<GoogleAccount | null>, GoogleWebOAuthResult]>([
+      ['no id token', async () => account(null), { success: false, error: 'OAuth timed out' }],
+      ['a failing platform sign-in', async () => Promise.reject(new Error('DEVELOPER_ERROR')), { success: false, error: 'OAuth timed out' }],
+    ])('after %s reports how the browser road ended', async (_name, platform, result) => {
       vi.spyOn(GoogleWebOAuthService.instance, 'authorize').mockResolvedValue(result);
-      signIn.mockRejectedValue(new Error('Google sign-in is not available on this device'));
+      signIn.mockImplementation(platform);
       show();
       await userEvent.click(googleButton());
-      await waitFor(() => expect(messenger.shown?.message).toBe(message));
+      await waitFor(() => expect(onError).toHaveBeenCalledWith('Google Web 登入失敗: OAuth timed out\n\n請確認網路連線,或重新登入'));
+      expect(onError).toHaveBeenCalledOnce();
     });
 
     it('never hands a browser sign-in to the link page', async () => {
@@ -243,17 +225,14 @@ describe('Google', () => {
       signIn.mockResolvedValue(account(null));
       show();
       await userEvent.click(googleButton());
-      await waitFor(() => expect(messenger.shown?.message).toContain('Google Web 登入失敗: Backend 409'));
-      expect(linkPage.props).toBeNull();
+      await waitFor(() => expect(onError).toHaveBeenCalledWith(expect.stringContaining('Google Web 登入失敗: Backend 409')));
+      expect(onEmailConflict).not.toHaveBeenCalled();
     });
   });
 });
 
 describe('WeChat', () => {
-  it('opens WeChat with a random pending state; the returned code signs in through the router', async () => {
-    const seen = answer('/api/v1/login/wechat-open-login', () =>
-      HttpResponse.json({ token: 'wx-token', user: null, openid: 'o123456789abcdefXYZ', user_id: 8 }),
-    );
+  it('opens WeChat with a random pending state and stays busy until WeChat answers; the code is left to the page', async () => {
     show();
     await userEvent.click(wechatButton());
     await waitFor(() => expect(sdk.lastAuthRequest()).not.toBeNull());
@@ -263,37 +242,10 @@ describe('WeChat', () => {
     expect(prefs.getString('wechat_pending_state')).toBe(request.state);
     expect(wechatButton()).toBeDisabled();
 
-    act(() => sdk.respond({ code: 'test-wechat:o123456789abcdefXYZ' }));
-    await waitFor(() => expect(screen.getByTestId('route:/home')).toBeInTheDocument());
-    expect(seen).toHaveLength(1);
-    expect(loadingChanges[0]).toBe(true);
-    expect(prefs.getString('auth_username')).toBe('wxopen_o123456789abcdef');
-    expect(prefs.getString('auth_user_id')).toBe('8');
-    expect(prefs.getStringList('auth_linked_providers')).toEqual(['wechat']);
-    expect(messenger.shown?.message).toBe('登錄成功,歡迎回來！');
-  });
-
-  it('refuses a code that comes back with another state', async () => {
-    const seen = answer('/api/v1/login/wechat-open-login', () => HttpResponse.json({ token: 't' }));
-    show();
-    await userEvent.click(wechatButton());
-    await waitFor(() => expect(sdk.lastAuthRequest()).not.toBeNull());
-    act(() => sdk.respond({ code: 'test-wechat:o1', state: 'kelu_1700000000000' }));
-    await waitFor(() => expect(wechatButton()).toBeEnabled());
-    await act(() => delay(20));
-    expect(seen).toHaveLength(0);
-    expect(messenger.shown).toBeNull();
-    expect(navigator.stackNames).toEqual(['/login']);
-  });
-
-  it('ignores a code while the page signs in with a password', async () => {
-    const seen = answer('/api/v1/login/wechat-open-login', () => HttpResponse.json({ token: 't' }));
-    show(true);
-    await userEvent.click(wechatButton());
-    await waitFor(() => expect(sdk.lastAuthRequest()).not.toBeNull());
     act(() => sdk.respond({ code: 'test-wechat:o1' }));
-    await act(() => delay(20));
-    expect(seen).toHaveLength(0);
+    await waitFor(() => expect(wechatButton()).toBeEnabled());
+    expect(onError).not.toHaveBeenCalled();
+    expect(onLoginSuccess).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -303,7 +255,7 @@ describe('WeChat', () => {
     arrange();
     show();
     await userEvent.click(wechatButton());
-    await waitFor(() => expect(messenger.shown?.message).toBe(message));
+    await waitFor(() => expect(onError).toHaveBeenCalledWith(message));
     expect(sdk.lastAuthRequest()).toBeNull();
     expect(wechatButton()).toBeEnabled();
   });
@@ -316,7 +268,7 @@ describe('WeChat', () => {
     await userEvent.click(wechatButton());
     await waitFor(() => expect(sdk.lastAuthRequest()).not.toBeNull());
     act(() => sdk.respond(response));
-    await waitFor(() => expect(messenger.shown?.message).toBe(message));
+    await waitFor(() => expect(onError).toHaveBeenCalledWith(message));
     expect(wechatButton()).toBeEnabled();
   });
 
@@ -324,7 +276,7 @@ describe('WeChat', () => {
     vi.spyOn(sdk, 'sendAuth').mockResolvedValue(false);
     show();
     await userEvent.click(wechatButton());
-    await waitFor(() => expect(messenger.shown?.message).toBe('微信登入失敗: 無法發起微信授權'));
+    await waitFor(() => expect(onError).toHaveBeenCalledWith('微信登入失敗: 無法發起微信授權'));
   });
 
   it('counts no answer within 60 seconds as cancelled', async () => {
@@ -332,20 +284,20 @@ describe('WeChat', () => {
     show();
     act(() => wechatButton().click());
     await act(() => vi.advanceTimersByTimeAsync(59_000));
-    expect(messenger.shown).toBeNull();
+    expect(onError).not.toHaveBeenCalled();
     expect(wechatButton()).toBeDisabled();
     await act(() => vi.advanceTimersByTimeAsync(1_000));
-    expect(messenger.shown?.message).toBe('微信登入已取消');
+    expect(onError).toHaveBeenCalledWith('微信登入已取消');
     expect(wechatButton()).toBeEnabled();
   });
 
-  it('says nothing once the page has gone', async () => {
+  it('says nothing once the row has gone', async () => {
     const view = show();
     await userEvent.click(wechatButton());
     await waitFor(() => expect(sdk.lastAuthRequest()).not.toBeNull());
     view.unmount();
     act(() => sdk.respond({ errCode: -2 }));
     await delay(10);
-    expect(messenger.shown).toBeNull();
+    expect(onError).not.toHaveBeenCalled();
   });
 });

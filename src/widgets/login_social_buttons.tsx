@@ -1,43 +1,35 @@
 // The sign-in page's row of social sign-in buttons, Google and WeChat, and their flows. Google uses
-// the platform's account chooser and falls back to the browser; WeChat opens the WeChat app, whose
-// code comes back through the app's code router to the exchange of the sign-in page, registered
-// here for as long as the row (and so the page) is shown.
-import { withDeadline } from '../utils/deadline';
-import { useEffect, useMemo, useRef, useState } from 'react';
+// the platform's account chooser and falls back to the browser; its id token is exchanged here and
+// the outcome goes to the page's callbacks. WeChat opens the WeChat app, whose code comes back
+// through the app's code router to the sign-in page, which exchanges it.
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { appGlobals } from '../app_state';
-import { ApiConfig } from '../config/api_config';
 import { WeChatPendingState } from '../core/auth/wechat_universal_link_service';
-import { googleSignIn } from '../platform/google_sign_in';
-import { httpSend, type HttpResponse } from '../platform/http';
-import { useRoute } from '../platform/navigator';
+import { googleSignIn, type GoogleAccount } from '../platform/google_sign_in';
 import { isAuthResponse, wechat, type WeChatResponse } from '../platform/wechat';
 import { AnalyticsService } from '../services/analytics_service';
 import { GoogleWebOAuthService } from '../services/google_web_oauth_service';
 import { NativeDiagService } from '../services/native_diag_service';
-import { WeChatCodeRouter, type WeChatCodeHandler } from '../services/wechat_callback_bridge';
-import {
-  errorText,
-  GOLD,
-  handleSocialLoginResponse,
-  handleWeChatCode,
-  showLinkOAuthByPasswordDialog,
-  showPlainSnack,
-  SOCIAL_EXCHANGE_TIMEOUT_MS,
-  socialHeaders,
-  type SocialReply,
-  type SocialSignInPage,
-} from '../screens/auth_social';
-import { isJsonMap, type JsonMap } from '../utils/json_values';
+import { exchangeGoogleIdToken, webOAuthReply, type SocialReply } from '../services/social_sign_in_service';
+import { GOLD_CSS } from '../theme/color';
+import { withDeadline } from '../utils/deadline';
+import { describeError, errorLogText } from '../utils/format_error';
+import type { JsonMap } from '../utils/json_values';
+import { useMountedRef } from '../utils/use_mounted';
 
 export interface LoginSocialButtonsProps {
-  /** The sign-in page's busy flag (a sign-in or a WeChat code exchange runs). */
-  loading: boolean;
-  /** Sets the page's busy flag around the WeChat code exchange. */
-  onLoadingChange: (loading: boolean) => void;
+  /** The current environment's base URL; the Google id token is exchanged at its "/login/google". */
+  apiBaseUrl: string;
+  /** A backend reply to be stored as the sign-in. */
+  onLoginSuccess: (reply: SocialReply) => void;
+  /** A failure message for the user. */
+  onError: (message: string) => void;
+  /** The e-mail of a Google sign-in belongs to a password account: the conflict, the id token, the provider. */
+  onEmailConflict: (conflict: JsonMap, idToken: string, providerType: string) => void;
 }
 
 type Provider = 'Google' | 'WeChat';
@@ -63,58 +55,22 @@ class GoogleTimeoutError extends Error {
   }
 }
 
-
-/** The currently registered code handler, so that only its own row clears it. */
-let registeredHandler: WeChatCodeHandler | null = null;
-
-export function LoginSocialButtons({ loading, onLoadingChange }: LoginSocialButtonsProps) {
-  const route = useRoute();
+export function LoginSocialButtons({ apiBaseUrl, onLoginSuccess, onError, onEmailConflict }: LoginSocialButtonsProps) {
   const [busyProviders, setBusyProviders] = useState<ReadonlySet<Provider>>(new Set());
   const busyRef = useRef(new Set<Provider>());
   const pendingIdToken = useRef<string | null>(null);
   const pendingProviderType = useRef<string | null>(null);
-  const mounted = useRef(false);
-  const loadingRef = useRef(loading);
-  const exchangeRunning = useRef(false);
-  const onLoadingChangeRef = useRef(onLoadingChange);
+  const mounted = useMountedRef();
   /** Ends what a flow still waits for (the WeChat answer) when the row goes. */
   const cleanups = useRef(new Set<() => void>());
 
   useEffect(() => {
-    loadingRef.current = loading;
-    onLoadingChangeRef.current = onLoadingChange;
-  }, [loading, onLoadingChange]);
-
-  const page: SocialSignInPage = useMemo(
-    () => ({
-      isLoading: () => loadingRef.current || exchangeRunning.current,
-      setLoading: (v: boolean) => {
-        exchangeRunning.current = v;
-        if (mounted.current) onLoadingChangeRef.current(v);
-      },
-      isMounted: () => mounted.current,
-      navigator: route.navigator,
-      routeId: route.id,
-    }),
-    [route.navigator, route.id],
-  );
-
-  useEffect(() => {
-    mounted.current = true;
-    const handler: WeChatCodeHandler = (code, state) => handleWeChatCode(code, state, page);
-    registeredHandler = handler;
-    WeChatCodeRouter.setHandler(handler);
     const pendingCleanups = cleanups.current;
     return () => {
-      mounted.current = false;
-      if (registeredHandler === handler) {
-        registeredHandler = null;
-        WeChatCodeRouter.setHandler(null);
-      }
       for (const c of [...pendingCleanups]) c();
       pendingCleanups.clear();
     };
-  }, [page]);
+  }, []);
 
   const setBusy = (p: Provider, on: boolean) => {
     if (on) busyRef.current.add(p);
@@ -122,15 +78,9 @@ export function LoginSocialButtons({ loading, onLoadingChange }: LoginSocialButt
     if (mounted.current) setBusyProviders(new Set(busyRef.current));
   };
 
-  // The sign-in page's handlers of the row's outcomes.
-  const onError = (message: string) => {
-    if (mounted.current) showPlainSnack(message);
-  };
-  const onLoginSuccess = (reply: SocialReply) => {
-    void handleSocialLoginResponse(reply, page);
-  };
-  const onEmailConflict = (conflict: JsonMap, idToken: string, providerType: string) => {
-    void showLinkOAuthByPasswordDialog(conflict, idToken, providerType, page);
+  /** The page hears of a failure only while the row is shown. */
+  const fail = (message: string) => {
+    if (mounted.current) onError(message);
   };
 
   /** The backend exchange of a Google id token. */
@@ -138,107 +88,68 @@ export function LoginSocialButtons({ loading, onLoadingChange }: LoginSocialButt
     if (busyRef.current.has('Google')) return;
     setBusy('Google', true);
     try {
-      await ApiConfig.ready();
-      let res: HttpResponse;
-      let text: string;
-      let decoded: unknown;
-      try {
-        res = await httpSend({
-          method: 'POST',
-          url: `${ApiConfig.baseUrl}/login/google`,
-          headers: socialHeaders(),
-          body: JSON.stringify(body),
-          timeoutMs: SOCIAL_EXCHANGE_TIMEOUT_MS,
-        });
-        console.debug(`[LoginSocialButtons] Google exchange status ${res.status}`);
-        text = res.text;
-        if (res.status === 200) {
-          decoded = JSON.parse(text);
-          if (decoded !== null && !isJsonMap(decoded)) throw new SyntaxError('reply is not a JSON object');
-        }
-      } catch (e) {
-        console.debug(`[LoginSocialButtons] Google exchange failed: ${e instanceof Error ? e.name : 'error'}`);
-        if (mounted.current) onError(`Google 登入錯誤: ${errorText(e)}`);
-        return;
-      }
+      const outcome = await exchangeGoogleIdToken(apiBaseUrl, body);
       if (!mounted.current) return;
-      if (res.status === 200) {
-        const reply: SocialReply = isJsonMap(decoded) ? { ...decoded } : { token: '' };
-        reply['_login_provider'] = 'google';
-        onLoginSuccess(reply);
+      if (outcome.kind === 'signedIn') {
+        onLoginSuccess(outcome.reply);
         AnalyticsService.instance.trackEvent('auth', 'login_google', 'auth_page');
         return;
       }
-      if (res.status === 409) {
-        let detail: unknown;
-        try {
-          const parsed: unknown = JSON.parse(text);
-          detail = isJsonMap(parsed) ? parsed['detail'] : undefined;
-        } catch {
-          detail = undefined;
-        }
+      if (outcome.kind === 'emailConflict') {
         const idToken = pendingIdToken.current;
         const providerType = pendingProviderType.current;
-        if (isJsonMap(detail) && detail['error'] === 'email_conflict' && idToken && providerType) {
-          onEmailConflict({ ...detail }, idToken, providerType);
-          return;
-        }
+        if (idToken && providerType) onEmailConflict(outcome.conflict, idToken, providerType);
+        else fail(outcome.failure);
+        return;
       }
-      onError(`Google 登入失敗 (HTTP ${res.status}): ${text}`);
+      fail(outcome.message);
     } finally {
       setBusy('Google', false);
     }
   };
 
+  /** The browser road; it reports every failure itself. */
   const loginGoogleWeb = async () => {
     try {
       const result = await GoogleWebOAuthService.instance.authorize();
       if (!mounted.current) return;
       if (!result.success) {
-        onError(`Google Web 登入失敗: ${result.error ?? ''}\n\n請確認網路連線,或重新登入`);
+        fail(`Google Web 登入失敗: ${result.error ?? ''}\n\n請確認網路連線,或重新登入`);
         return;
       }
       pendingIdToken.current = result.idToken ?? null;
       pendingProviderType.current = 'google';
-      const user: JsonMap = {};
-      if (result.userId !== undefined) user['user_id'] = result.userId;
-      if (result.username !== undefined) user['username'] = result.username;
-      if (result.email !== undefined) user['email'] = result.email;
-      const reply: SocialReply = { token: result.token, access_token: result.token, user, _login_provider: 'google' };
-      if (result.refreshToken) reply['refresh_token'] = result.refreshToken;
-      onLoginSuccess(reply);
+      onLoginSuccess(webOAuthReply(result));
     } catch (e) {
-      onError(`Google Web 登入異常: ${errorText(e)}`);
+      fail(`Google Web 登入異常: ${describeError(e)}`);
     }
   };
 
   const loginGoogle = async () => {
+    let account: GoogleAccount | null;
     try {
-      const account = await withDeadline(googleSignIn.signIn({ scopes: ['email', 'profile'] }), GOOGLE_TIMEOUT_S * 1000, () => new GoogleTimeoutError());
+      account = await withDeadline(googleSignIn.signIn({ scopes: ['email', 'profile'] }), GOOGLE_TIMEOUT_S * 1000, () => new GoogleTimeoutError());
       if (!account) throw new GoogleCancelledError();
-      const idToken = account.idToken;
-      if (!idToken) {
-        await loginGoogleWeb();
-        return;
-      }
-      pendingIdToken.current = idToken;
-      pendingProviderType.current = 'google';
-      const body: JsonMap = { id_token: idToken };
-      if (account.accessToken) body['access_token'] = account.accessToken;
-      await postWithBody(body);
     } catch (e) {
       if (e instanceof GoogleCancelledError) return;
       if (e instanceof GoogleTimeoutError) {
-        onError(`Google 登入逾時（超過 ${GOOGLE_TIMEOUT_S} 秒無回應），請再試一次`);
+        fail(`Google 登入逾時（超過 ${GOOGLE_TIMEOUT_S} 秒無回應），請再試一次`);
         return;
       }
-      console.debug(`[LoginSocialButtons] platform Google sign-in failed (${e instanceof Error ? e.name : 'error'}); trying the browser`);
-      try {
-        await loginGoogleWeb();
-      } catch (e2) {
-        onError(`Google 登入錯誤 (native + web 都失敗):\n原生: ${errorText(e)}\nWeb: ${errorText(e2)}`);
-      }
+      console.debug(`[LoginSocialButtons] platform Google sign-in failed (${errorLogText(e)}); trying the browser`);
+      await loginGoogleWeb();
+      return;
     }
+    const idToken = account.idToken;
+    if (!idToken) {
+      await loginGoogleWeb();
+      return;
+    }
+    pendingIdToken.current = idToken;
+    pendingProviderType.current = 'google';
+    const body: JsonMap = { id_token: idToken };
+    if (account.accessToken) body['access_token'] = account.accessToken;
+    await postWithBody(body);
   };
 
   /** Waits for the first authorisation answer of the SDK, at most 60 seconds (null when none came). */
@@ -275,11 +186,11 @@ export function LoginSocialButtons({ loading, onLoadingChange }: LoginSocialButt
     let wait: ReturnType<typeof firstAuthResponse> | null = null;
     try {
       if (!appGlobals.wechatRegistered) {
-        onError(WECHAT_NOT_REGISTERED);
+        fail(WECHAT_NOT_REGISTERED);
         return;
       }
       if (!(await wechat.isInstalled())) {
-        onError('未安裝微信，請先安裝微信');
+        fail('未安裝微信，請先安裝微信');
         return;
       }
       wait = firstAuthResponse();
@@ -288,23 +199,23 @@ export function LoginSocialButtons({ loading, onLoadingChange }: LoginSocialButt
       const opened = await wechat.sendAuth({ scope: 'snsapi_userinfo', state });
       NativeDiagService.log(`[wechat] authorisation opened=${opened}`);
       if (!opened) {
-        onError('微信登入失敗: 無法發起微信授權');
+        fail('微信登入失敗: 無法發起微信授權');
         return;
       }
       wait.startTimer();
       const response = await wait.answer;
       if (!mounted.current) return;
       if (!response || response.errCode !== 0) {
-        onError('微信登入已取消');
+        fail('微信登入已取消');
         return;
       }
       if (!response.code) {
-        onError('微信登入失敗: 未取得 auth code');
+        fail('微信登入失敗: 未取得 auth code');
         return;
       }
       // The code reaches the page's exchange through the code router.
     } catch (e) {
-      onError(`微信登入錯誤: ${errorText(e)}`);
+      fail(`微信登入錯誤: ${describeError(e)}`);
     } finally {
       wait?.cancel();
       setBusy('WeChat', false);
@@ -344,7 +255,7 @@ function SocialButton(props: { label: Provider; icon: string; letter: string; bu
         minWidth: 0,
         minHeight: 64,
         borderRadius: '12px',
-        backgroundColor: GOLD,
+        backgroundColor: GOLD_CSS,
         color: '#fff',
         flexDirection: 'column',
         gap: 0.5,
