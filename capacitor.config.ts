@@ -9,6 +9,10 @@ const config: CapacitorConfig = {
     LocalNotifications: {
       smallIcon: 'ic_stat_kelu',
     },
+    // Only Google and Sign in with Apple are used: the other providers' SDKs stay out of the APK.
+    SocialLogin: {
+      providers: { google: true, apple: true, facebook: false, twitter: false },
+    },
   },
 };
 

@@ -10,6 +10,9 @@ interface ImportMetaEnv {
   readonly VITE_WECHAT_APP_ID: string;
   readonly VITE_UNIVERSAL_LINK: string;
   readonly VITE_GOOGLE_OAUTH_CLIENT_ID: string;
+  /** Sign in with Apple outside Apple's own systems: the service id and the backend's callback. */
+  readonly VITE_APPLE_SERVICE_ID?: string;
+  readonly VITE_APPLE_REDIRECT_URL?: string;
 }
 
 interface ImportMeta {

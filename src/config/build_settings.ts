@@ -21,3 +21,10 @@ export const BUILD_APP_VERSION = setting(import.meta.env.VITE_APP_VERSION);
 export const WECHAT_APP_ID = setting(import.meta.env.VITE_WECHAT_APP_ID);
 export const UNIVERSAL_LINK = setting(import.meta.env.VITE_UNIVERSAL_LINK);
 export const GOOGLE_OAUTH_CLIENT_ID = setting(import.meta.env.VITE_GOOGLE_OAUTH_CLIENT_ID);
+
+/**
+ * Sign in with Apple on Android goes through Apple's web sign-in: the service id registered with
+ * Apple, and the backend's callback to which Apple returns the user. Without both it is not offered.
+ */
+export const APPLE_SERVICE_ID = setting(import.meta.env.VITE_APPLE_SERVICE_ID);
+export const APPLE_REDIRECT_URL = setting(import.meta.env.VITE_APPLE_REDIRECT_URL);

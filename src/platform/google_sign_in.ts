@@ -1,13 +1,16 @@
 // Our layer over the platform's Google sign-in (the account chooser of the device).
 //
-// On the device it speaks to the native "KeluGoogleSignIn" plugin; when that plugin is not part of
-// the build, Google sign-in is not available and callers take the browser road. The browser build
-// has no native sign-in either, unless a development or end-to-end run provides an identity in
-// `window.__keluGoogle` (never read in a native build):
+// On the device it goes through the social sign-in plugin, set up with the build's Google web
+// client id; without that id Google sign-in is not available and callers take the browser road.
+// The browser build has no native sign-in either, unless a development or end-to-end run provides
+// an identity in `window.__keluGoogle` (never read in a native build):
 //   { idToken, accessToken?, email, displayName? }  the account the chooser gives
 //   { cancel: true }                                 the user closes the chooser
 //   { error: "text" }                                the sign-in fails with that text
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
+import type { GoogleLoginResponse } from '@capgo/capacitor-social-login';
+import { FormatError } from '../utils/format_error';
+import { BUILD_SOCIAL_LOGIN_IDS, hasGoogleIds, isCancellation, SocialLogin, socialLoginReady } from './social_login';
 
 export interface GoogleAccount {
   idToken: string | null;
@@ -52,25 +55,43 @@ export function accountFrom(raw: Record<string, unknown>): GoogleAccount {
   };
 }
 
-interface KeluGoogleSignInPlugin {
-  signIn(options: GoogleSignInOptions): Promise<Record<string, unknown> & { cancelled?: boolean }>;
-  signOut(): Promise<void>;
+/** The account of the plugin's answer; fields it leaves out count as absent. */
+export function accountFromPlugin(result: GoogleLoginResponse): GoogleAccount {
+  if (result.responseType !== 'online') throw new Error('the plugin answered without an account');
+  const token = result.accessToken?.token;
+  const profile: Partial<typeof result.profile> = result.profile ?? {};
+  return {
+    idToken: text(result.idToken),
+    accessToken: text(token),
+    email: text(profile.email) ?? '',
+    displayName: text(profile.name),
+    id: text(profile.id),
+    photoUrl: text(profile.imageUrl),
+  };
 }
 
-const PLUGIN_NAME = 'KeluGoogleSignIn';
-const plugin = registerPlugin<KeluGoogleSignInPlugin>(PLUGIN_NAME);
-
-const NOT_AVAILABLE = 'Google sign-in is not available on this device';
+const NOT_AVAILABLE = '此裝置無法使用 Google 登入';
 
 const nativeLayer: GoogleSignInLayer = {
-  isAvailable: () => Capacitor.isPluginAvailable(PLUGIN_NAME),
-  async signIn(options) {
-    if (!Capacitor.isPluginAvailable(PLUGIN_NAME)) throw new Error(NOT_AVAILABLE);
-    const answer = await plugin.signIn({ scopes: [...options.scopes] });
-    return answer.cancelled === true ? null : accountFrom(answer);
+  isAvailable: () => hasGoogleIds(BUILD_SOCIAL_LOGIN_IDS),
+  async signIn() {
+    if (!hasGoogleIds(BUILD_SOCIAL_LOGIN_IDS)) throw new FormatError(NOT_AVAILABLE);
+    await socialLoginReady();
+    // The plugin always asks for "email", "profile" and "openid"; naming scopes of its own would
+    // need a changed main activity on Android, and the app needs no others.
+    try {
+      const { result } = await SocialLogin.login({ provider: 'google', options: {} });
+      return accountFromPlugin(result);
+    } catch (e) {
+      if (isCancellation(e)) return null;
+      throw e;
+    }
   },
   async signOut() {
-    if (Capacitor.isPluginAvailable(PLUGIN_NAME)) await plugin.signOut();
+    if (!hasGoogleIds(BUILD_SOCIAL_LOGIN_IDS)) return;
+    await socialLoginReady();
+    // Nobody signed in is nothing to sign out of.
+    await SocialLogin.logout({ provider: 'google' }).catch(() => undefined);
   },
 };
 
@@ -78,7 +99,7 @@ const browserLayer: GoogleSignInLayer = {
   isAvailable: () => typeof window !== 'undefined' && window.__keluGoogle !== undefined,
   async signIn() {
     const identity = typeof window !== 'undefined' ? window.__keluGoogle : undefined;
-    if (identity === undefined) throw new Error(NOT_AVAILABLE);
+    if (identity === undefined) throw new FormatError(NOT_AVAILABLE);
     if (identity.cancel) return null;
     if (identity.error !== undefined) throw new Error(identity.error);
     return accountFrom(identity);

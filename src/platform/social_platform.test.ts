@@ -11,7 +11,7 @@ afterEach(() => {
 describe('Google sign-in in the browser build', () => {
   it('is not available and fails without a test identity', async () => {
     expect(googleSignIn.isAvailable()).toBe(false);
-    await expect(googleSignIn.signIn()).rejects.toThrow('not available');
+    await expect(googleSignIn.signIn()).rejects.toThrow('此裝置無法使用 Google 登入');
   });
 
   it.each([
@@ -33,7 +33,7 @@ describe('Google sign-in in the browser build', () => {
 
 describe('Sign in with Apple in the browser build', () => {
   it('fails without a test credential and gives null on cancel', async () => {
-    await expect(appleSignIn.signIn()).rejects.toThrow('not available');
+    await expect(appleSignIn.signIn()).rejects.toThrow('此裝置無法使用 Apple 登入');
     window.__keluApple = { cancel: true };
     expect(await appleSignIn.signIn()).toBeNull();
     window.__keluApple = { identityToken: 'apple.jwt', userIdentifier: 'u1' };
