@@ -63,6 +63,45 @@ const GROUP_THEME: Record<Group, string> = {
   resource: '印星之年,貴人與長輩助力增加,適合進修、考證與沉澱,行動宜穩不宜急。',
 };
 
+/** What the year's ten god means for each dimension. */
+const FOCUS: Record<Group, Record<Dimension, string>> = {
+  peer: {
+    career: '同輩競爭加劇,團隊合作比單打獨鬥更有成效。',
+    wealth: '比劫分財,開銷與人情支出增加,合夥投資要把帳目說清楚。',
+    love: '朋友圈活躍,感情容易受旁人意見影響。',
+    health: '精力充沛,但容易逞強過勞。',
+    social: '朋友與同道助力明顯,適合拓展人脈、結盟合作。',
+  },
+  output: {
+    career: '創意與表達力提升,適合企劃、行銷與專業技能的發揮。',
+    wealth: '以技藝生財,副業與作品收入有機會增加。',
+    love: '魅力外放,異性緣佳,言語表達宜多體貼。',
+    health: '思慮較多,注意消化系統與睡眠品質。',
+    social: '表現欲強,容易成為眾人焦點,但須防言多必失。',
+  },
+  wealth: {
+    career: '務實經營可見成果,適合談判、業務與擴展客源。',
+    wealth: '財星當令,正財穩定、偏財有機,理財規劃事半功倍。',
+    love: '重視現實條件,感情宜多經營、少計較。',
+    health: '忙於事務,注意飲食不規律帶來的腸胃負擔。',
+    social: '以利相交者增多,往來宜看清對方動機。',
+  },
+  officer: {
+    career: '官星透出,責任加重,也是升遷、考核與建立名聲的時機。',
+    wealth: '收入隨職位而來,宜穩健,不宜投機。',
+    love: '重承諾與責任,感情關係趨於正式。',
+    health: '壓力偏大,注意肩頸、血壓與情緒管理。',
+    social: '與上司、長官的互動增多,守規矩可得信任。',
+  },
+  resource: {
+    career: '有貴人提攜,適合進修、考證與沉澱專業。',
+    wealth: '財運平穩,花費多在學習與家庭,宜量入為出。',
+    love: '家人長輩關心較多,感情宜慢慢培養。',
+    health: '印星護身,身心較易恢復,作息規律即可。',
+    social: '長輩與師長緣分深,可多請益。',
+  },
+};
+
 const SUMMARY: Record<Dimension, [high: string, mid: string, low: string]> = {
   career: ['事業運強,有望升遷或承擔要職。', '事業平穩推進,按部就班可有收穫。', '事業阻力較多,宜守成、少變動。'],
   wealth: ['財運亨通,正財偏財皆有進帳。', '收支大致平衡,理財得當可小有積蓄。', '財來財去,宜節流並避免高風險投資。'],
@@ -171,7 +210,7 @@ export function yearlyReading(person: YearlyPerson, year: number): YearlyReading
       score,
       summary: SUMMARY[k][b],
       detail:
-        `${year}年${yearPillar},流年天干${stem}為日主${dayStem}的「${tenGod}」。${SUMMARY[k][b]}` +
+        `${year}年${yearPillar},流年天干${stem}為日主${dayStem}的「${tenGod}」。${FOCUS[group][k]}` +
         notes
           .filter((n) => n.about.includes(k))
           .map((n) => n.text)

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { amber, green, red } from '@mui/material/colors';
 import userEvent from '@testing-library/user-event';
 import { delay, http, HttpResponse as MswResponse } from 'msw';
 import { ReportSummary } from '../api/master_qa_service';
@@ -8,7 +9,8 @@ import { TokenService } from '../services/token_service';
 import { installFakePlatform, pv } from '../testing/fake_platform';
 import { API, useMsw as startMsw } from '../testing/msw';
 import { renderApp } from '../testing/render';
-import { MasterQaScreenForReport, pushMasterQaForReport } from './annual_horoscope_screen';
+import { YearlyHoroscope } from '../api/yearly_horoscope_service';
+import { AnnualHoroscopeScreen, annualAskContext, MasterQaScreenForReport, pushMasterQaForReport } from './annual_horoscope_screen';
 
 const server = startMsw();
 const BASE = `${API}/api/v1/master-qa`;
@@ -289,5 +291,270 @@ describe('MasterQaScreenForReport resume', () => {
     await ask('再問');
     await waitFor(() => expect(bubbles()).toContain('master: 再答'));
     expect(paths(sent).filter((p) => p.startsWith('POST'))).toEqual(['POST /ask', 'POST /sessions/30/messages']);
+  });
+});
+
+// ---- The annual horoscope screen -------------------------------------------------------------
+
+describe('AnnualHoroscopeScreen', () => {
+  const dim = (score: number, extra: Record<string, unknown> = {}) => ({ score, summary: `摘要${score}`, detail: `細節${score}`, advice: [`建議${score}`], ...extra });
+  const FIVE = { career: dim(80), wealth: dim(60), love: dim(59), health: dim(90), social: dim(70) };
+  const done = (fields: Record<string, unknown> = {}) => ({ id: 31, status: 'completed', year: 2026, profile_id: 42, overall_summary: '總論文字', dimensions: FIVE, created_at: '2026-03-01T00:00:00Z', ...fields });
+  const running = { id: 31, status: 'generating', year: 2026, profile_id: 42 };
+
+  /** Answers of the task poll, one per pass (the last one repeats); counts passes and their overlap. */
+  function annualBackend(opts: { generate: () => Response; polls?: Array<() => Response | Promise<Response>>; reports?: unknown[] }) {
+    const stats = { generates: 0, polls: 0, inFlight: 0, maxInFlight: 0, reportLists: 0 };
+    const polls = opts.polls ?? [];
+    server.use(
+      http.get(`${API}/api/v1/master-qa/reports/yearly_horoscope`, () => {
+        stats.reportLists++;
+        return MswResponse.json({ reports: opts.reports ?? [], has_more: false });
+      }),
+      http.post(`${API}/api/v1/yearly-horoscope/generate`, () => {
+        stats.generates++;
+        return opts.generate();
+      }),
+      http.get(`${API}/api/v1/yearly-horoscope/31`, async () => {
+        const reply = polls[Math.min(stats.polls, polls.length - 1)];
+        stats.polls++;
+        stats.inFlight++;
+        stats.maxInFlight = Math.max(stats.maxInFlight, stats.inFlight);
+        try {
+          return await reply();
+        } finally {
+          stats.inFlight--;
+        }
+      }),
+    );
+    return stats;
+  }
+
+  const json = (body: unknown, status = 200) => () => MswResponse.json(body as Record<string, unknown>, { status });
+
+  async function flush(ms = 0) {
+    await act(() => vi.advanceTimersByTimeAsync(ms));
+  }
+
+  async function openAnnual(props: { profileId?: number; name?: string } = {}) {
+    renderApp(<AnnualHoroscopeScreen profileId={props.profileId ?? 42} name={props.name ?? '王小明'} />);
+    await flush();
+  }
+
+  async function generate() {
+    fireEvent.click(screen.getByRole('button', { name: /^生成 \d+ 流年運程$/ }));
+    await flush();
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ shouldAdvanceTime: false });
+    vi.setSystemTime(new Date(2026, 2, 1, 10, 0, 0));
+  });
+
+  it.each([
+    ['', 42, '已綁定 kelu 命主 #42'],
+    ['王小明', 42, '王小明'],
+  ])('names the person %j with id %s as %s', async (name, profileId, label) => {
+    annualBackend({ generate: json(done()) });
+    await openAnnual({ name, profileId });
+    expect(screen.getByTestId('annual-person')).toHaveTextContent(label);
+    expect(screen.getByRole('button', { name: '生成 2026 流年運程' })).toBeEnabled();
+    expect(screen.getByText('選擇年份後按「生成」,AI 會根據八字 + 大運 + 流年推算該年運勢。')).toBeInTheDocument();
+  });
+
+  it("offers eleven years and marks only this person's years from the report list", async () => {
+    annualBackend({
+      generate: json(done()),
+      reports: [
+        { id: 1, type: 'yearly_horoscope', title: '2024 流年運程', profile_id: 42 },
+        { id: 2, type: 'yearly_horoscope', title: '2025 流年運程', profile_id: 7 },
+        { id: 3, type: 'yearly_horoscope', title: '流年運程', profile_id: 42 },
+        { id: 4, type: 'yearly_horoscope', title: '2030', profile_id: 42 },
+      ],
+    });
+    await openAnnual();
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: /^年份/ }));
+    const options = within(screen.getByRole('listbox')).getAllByRole('option');
+    expect(options.map((o) => o.textContent)).toEqual(['2021', '2022', '2023', '2024', '2025', '2026', '2027', '2028', '2029', '2030', '2031']);
+    const marked = options.filter((o) => within(o).queryByLabelText('已生成') !== null).map((o) => o.textContent);
+    expect(marked).toEqual(['2024', '2030']);
+  });
+
+  it('a report list that fails leaves no marks and no error', async () => {
+    annualBackend({ generate: json(done()) });
+    server.use(http.get(`${API}/api/v1/master-qa/reports/yearly_horoscope`, () => MswResponse.json({}, { status: 500 })));
+    await openAnnual();
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: /^年份/ }));
+    expect(within(screen.getByRole('listbox')).queryAllByLabelText('已生成')).toEqual([]);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('shows a finished answer at once, without a poll: the summary and the five dimensions in order with their colours', async () => {
+    const stats = annualBackend({ generate: json(done()) });
+    await openAnnual();
+    await generate();
+    expect(stats.polls).toBe(0);
+    expect(screen.getByTestId('annual-overall')).toHaveTextContent('2026 年流年總論總論文字');
+    const cards = screen.getAllByRole('region');
+    expect(cards.map((c) => c.getAttribute('aria-label'))).toEqual(['事業', '財運', '感情', '健康', '人際']);
+    const colours = cards.map((c) => within(c).getByTestId('dimension-score').getAttribute('data-color'));
+    expect(colours).toEqual([green[500], amber[500], red.A200, green[500], amber[500]]);
+    expect(within(cards[0]).getByText('建議80')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '對這份流年問大師' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['without dimensions', { dimensions: null }, true],
+    ['without summary and dimensions', { dimensions: null, overall_summary: null }, false],
+  ])('a result %s shows only what it has and the ask button', async (_label, fields, summary) => {
+    annualBackend({ generate: json(done(fields)) });
+    await openAnnual();
+    await generate();
+    expect(screen.queryAllByRole('region')).toEqual([]);
+    expect(screen.queryByTestId('annual-overall') !== null).toBe(summary);
+    expect(screen.getByRole('button', { name: '對這份流年問大師' })).toBeInTheDocument();
+  });
+
+  it('polls the task every 3 s while the waiting face counts the seconds; four answers generating, the fifth completed', async () => {
+    const stats = annualBackend({ generate: json(running), polls: [json(running), json(running), json(running), json(running), json(done())] });
+    await openAnnual();
+    await generate();
+    expect(screen.getByRole('status', { name: 'AI 運算中' })).toHaveTextContent('已等待: 0s');
+    expect(screen.queryByRole('button', { name: /^生成/ })).toBeNull();
+    await flush(2_999);
+    expect(stats.polls).toBe(0);
+    await flush(9_001);
+    expect(stats.polls).toBe(4);
+    expect(screen.getByRole('status')).toHaveTextContent('已等待: 12s');
+    await flush(3_000);
+    expect(stats.polls).toBe(5);
+    expect(screen.getByTestId('annual-overall')).toBeInTheDocument();
+    await flush(30_000);
+    expect(stats.polls).toBe(5);
+  });
+
+  it('passes over failed polls silently and keeps one request in flight', async () => {
+    const slow = () => new Promise<Response>((r) => setTimeout(() => r(MswResponse.json({}, { status: 500 })), 7_000));
+    const stats = annualBackend({ generate: json(running), polls: [slow, json({}, 500), json({}, 500), json(done())] });
+    await openAnnual();
+    await generate();
+    await flush(60_000);
+    expect(stats.polls).toBe(4);
+    expect(stats.maxInFlight).toBe(1);
+    expect(screen.getByTestId('annual-overall')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    ['a failed task with its message', [json({ ...running, status: 'failed', error_message: 'AI 忙碌中' })], 'AI 忙碌中'],
+    ['a failed_retry task without one', [json({ ...running, status: 'failed_retry' })], '生成失敗,請重試'],
+    ['a 401 (signed out)', [json({ detail: 'x' }, 401)], '登入已過期,請重新登入'],
+    ['an answer that cannot be read', [json({ id: 31, status: 'completed', year: 2026, dimensions: { career: {} } })], '流年運程資料格式錯誤,請稍後再試'],
+  ])('ends at the first poll on %s', async (_label, polls, text) => {
+    const stats = annualBackend({ generate: json(running), polls });
+    await openAnnual();
+    await generate();
+    await flush(3_000);
+    expect(screen.getByRole('alert')).toHaveTextContent(text);
+    await flush(30_000);
+    expect(stats.polls).toBe(1);
+    expect(screen.getByRole('button', { name: '生成 2026 流年運程' })).toBeEnabled();
+  });
+
+  it('gives up after 60 polls without an outcome', async () => {
+    const stats = annualBackend({ generate: json(running), polls: [json(running)] });
+    await openAnnual();
+    await generate();
+    await flush(179_000);
+    expect(screen.queryByRole('alert')).toBeNull();
+    await flush(1_000);
+    expect(stats.polls).toBe(60);
+    expect(screen.getByRole('alert')).toHaveTextContent('生成超時(已等 60 次),請稍後再試');
+    await flush(30_000);
+    expect(stats.polls).toBe(60);
+  });
+
+  it.each([
+    ['a 401', json({ detail: 'x' }, 401), '登入已過期,請重新登入'],
+    ['a 500', json({ detail: 'x' }, 500), '流年運程生成失敗: 500'],
+    ['an unfinished answer without a task id', json({ status: 'generating', year: 2026 }), '生成失敗: 伺服器未回傳任務,請稍後再試'],
+    ['a network failure', () => MswResponse.error(), '生成失敗: 網路連線失敗，請檢查網路'],
+    ['an answer that is not JSON', () => new MswResponse('<html>', { status: 200 }), '生成失敗: 伺服器回應格式錯誤'],
+  ])('a generate answered with %s shows its text', async (_label, reply, text) => {
+    const stats = annualBackend({ generate: reply });
+    await openAnnual();
+    await generate();
+    expect(screen.getByRole('alert')).toHaveTextContent(text);
+    expect(stats.polls).toBe(0);
+  });
+
+  it('leaving the screen stops the poll', async () => {
+    const stats = annualBackend({ generate: json(running), polls: [json(running)] });
+    renderApp(<div>home</div>);
+    act(() => {
+      void navigator.push(<AnnualHoroscopeScreen profileId={42} name="王小明" />, { transition: 'none' });
+    });
+    await flush();
+    await generate();
+    await flush(6_000);
+    expect(stats.polls).toBe(2);
+    act(() => {
+      navigator.pop();
+    });
+    await flush(30_000);
+    expect(stats.polls).toBe(2);
+  });
+
+  it('keeps each year of this visit: another year and back shows the kept result without a request, with its mark', async () => {
+    const stats = annualBackend({ generate: json(done()) });
+    await openAnnual();
+    await generate();
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: /^年份/ }));
+    fireEvent.click(within(screen.getByRole('listbox')).getByRole('option', { name: '2027' }));
+    await flush();
+    expect(screen.queryByTestId('annual-overall')).toBeNull();
+    expect(screen.getByRole('button', { name: '生成 2027 流年運程' })).toBeInTheDocument();
+
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: /^年份/ }));
+    const back = within(screen.getByRole('listbox')).getByRole('option', { name: /2026/ });
+    expect(within(back).getByLabelText('已生成')).toBeInTheDocument();
+    fireEvent.click(back);
+    await flush();
+    expect(screen.getByTestId('annual-overall')).toHaveTextContent('總論文字');
+    expect(stats.generates).toBe(1);
+  });
+
+  it('asks the master about the result with its id and title', async () => {
+    annualBackend({ generate: json(done()) });
+    server.use(http.get(`${API}/api/v1/master-qa/sessions`, () => MswResponse.json({ sessions: [] })));
+    await openAnnual();
+    await generate();
+    fireEvent.click(screen.getByRole('button', { name: '對這份流年問大師' }));
+    await flush(400);
+    expect(screen.getByText('問大師 — 2026 流年運程')).toBeInTheDocument();
+  });
+});
+
+describe('annualAskContext', () => {
+  it('gives year, profile, summary and the five dimensions in order', () => {
+    const h = YearlyHoroscope.fromJson({ id: 3, status: 'completed', year: 2026, profile_id: 42, overall_summary: 's', dimensions: {
+      career: { score: 1 }, wealth: { score: 2 }, love: { score: 3 }, health: { score: 4 }, social: { score: 5, advice: ['a'] },
+    } });
+    const context = annualAskContext(h);
+    expect(JSON.stringify(context)).toBe(
+      JSON.stringify({
+        year: 2026,
+        profile_id: 42,
+        overall_summary: 's',
+        dimensions: {
+          career: { score: 1, summary: '', detail: '', advice: [] },
+          wealth: { score: 2, summary: '', detail: '', advice: [] },
+          love: { score: 3, summary: '', detail: '', advice: [] },
+          health: { score: 4, summary: '', detail: '', advice: [] },
+          social: { score: 5, summary: '', detail: '', advice: ['a'] },
+        },
+      }),
+    );
+    expect(annualAskContext(YearlyHoroscope.fromJson({ year: 2026 }))).toEqual({ year: 2026, profile_id: null, overall_summary: null, dimensions: null });
   });
 });

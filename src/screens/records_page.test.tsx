@@ -17,6 +17,10 @@ vi.mock('./match_setup_screen', () => ({
   MatchSetupScreen: ({ profile }: { profile: unknown }) => <div data-testid="match-setup">{JSON.stringify(profile)}</div>,
 }));
 
+vi.mock('./annual_horoscope_screen', () => ({
+  AnnualHoroscopeScreen: (props: Record<string, unknown>) => <div data-testid="annual-screen">{JSON.stringify(props)}</div>,
+}));
+
 const server = startMsw();
 
 const kelu = { year_stem: '甲', year_branch: '子', month_stem: '乙', month_branch: '丑', day_stem: '丙', day_branch: '寅', hour_stem: '丁', hour_branch: '卯' };
@@ -427,11 +431,21 @@ describe("the person's menu", () => {
     expect(track).toHaveBeenCalledWith('feature_use', 'subscription_toggle', 'records');
   });
 
-  it('asks a row without a server profile to sign in instead', async () => {
+  it('opens the annual horoscope with the menu id and name', async () => {
+    const track = vi.spyOn(AnalyticsService.instance, 'trackFeatureUse').mockImplementation(() => {});
+    await signedIn([profile('12', '王小明')]);
+    await userEvent.click(await screen.findByRole('button', { name: '王小明 選單' }));
+    await userEvent.click(await screen.findByText('流年運程'));
+    expect(await screen.findByTestId('annual-screen')).toHaveTextContent('{"profileId":12,"name":"王小明"}');
+    expect(track).toHaveBeenCalledWith('annual_fortune');
+  });
+
+  it.each(['每日運程訂閱設定', '流年運程'])('asks a row without a server profile to sign in instead of %s', async (entry) => {
     await signedOut([profile(undefined, '李四')]);
     await userEvent.click(await screen.findByRole('button', { name: '李四 選單' }));
-    await userEvent.click(await screen.findByText('每日運程訂閱設定'));
+    await userEvent.click(await screen.findByText(entry));
     await waitFor(() => expect(messenger.shown?.message).toBe('如需長久保存資料,請登入用戶'));
     expect(screen.queryByRole('dialog', { name: '李四 的訂閱設定' })).toBeNull();
+    expect(screen.queryByTestId('annual-screen')).toBeNull();
   });
 });

@@ -34,6 +34,7 @@ import FemaleIcon from '@mui/icons-material/Female';
 import MaleIcon from '@mui/icons-material/Male';
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
+import TimelineIcon from '@mui/icons-material/Timeline';
 import SelectAllIcon from '@mui/icons-material/SelectAll';
 import { MingshuService } from '../api/mingshu_service';
 import { chartOf, idOnlyOf, intOrParsed, parseDecimalInt, PILLARS, rawProfileId, valueText, type ChartRecord } from '../models/chart_record';
@@ -126,7 +127,7 @@ function ConfirmDialog({ title, body, cancel, confirm, close }: { title: string;
   );
 }
 
-type MenuAction = 'subscribe' | 'match' | 'delete';
+type MenuAction = 'subscribe' | 'match' | 'annual' | 'delete';
 
 export function RecordsPage({ isLoggedIn }: RecordsPageProps) {
   const { t } = useAppLocalizations();
@@ -254,6 +255,17 @@ export function RecordsPage({ isLoggedIn }: RecordsPageProps) {
     if (mounted.current) await SubscriptionBottomSheet.show(displayName(record, t(S.unknown)), id);
   };
 
+  const openAnnual = async (record: ChartRecord) => {
+    AnalyticsService.instance.trackFeatureUse('annual_fortune');
+    const id = menuIdOf(record);
+    if (id < 1) {
+      showSignInSnack();
+      return;
+    }
+    const { AnnualHoroscopeScreen } = await import('./annual_horoscope_screen');
+    if (mounted.current) void navigator.push(<AnnualHoroscopeScreen profileId={id} name={displayName(record, t(S.unknown))} />, { transition: 'app' });
+  };
+
   const openMenu = async (record: ChartRecord) => {
     if (busyRef.current) return;
     const action = await navigator.showSheet<MenuAction>((close) => (
@@ -271,6 +283,12 @@ export function RecordsPage({ isLoggedIn }: RecordsPageProps) {
           </ListItemIcon>
           <ListItemText primary={t(S.actionMatch)} secondary={t(S.actionMatchSub)} />
         </ListItemButton>
+        <ListItemButton onClick={() => close('annual')}>
+          <ListItemIcon sx={{ color: GOLD_CSS }}>
+            <TimelineIcon />
+          </ListItemIcon>
+          <ListItemText primary={t(S.actionAnnualFortune)} secondary={t(S.actionAnnualFortuneSub)} />
+        </ListItemButton>
         <ListItemButton onClick={() => close('delete')}>
           <ListItemIcon sx={{ color: ERROR_RED }}>
             <DeleteOutlineIcon />
@@ -286,6 +304,7 @@ export function RecordsPage({ isLoggedIn }: RecordsPageProps) {
     }
     if (action === 'delete') await deleteOne(record);
     if (action === 'subscribe') await openSubscription(record);
+    if (action === 'annual') await openAnnual(record);
   };
 
   const toggle = (id: number) => {

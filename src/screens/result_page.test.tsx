@@ -2,6 +2,7 @@ import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { blue, brown, green, orange, red } from '@mui/material/colors';
 import type { ChartRecord } from '../models/chart_record';
+import { messenger } from '../platform/messenger';
 import { navigator } from '../platform/navigator';
 import { installFakePlatform } from '../testing/fake_platform';
 import { renderApp } from '../testing/render';
@@ -10,6 +11,10 @@ import { ResultPage, solarTimeArgsOf } from './result_page';
 
 vi.mock('./match_setup_screen', () => ({
   MatchSetupScreen: ({ profile }: { profile: unknown }) => <div data-testid="match-setup">{JSON.stringify(profile)}</div>,
+}));
+
+vi.mock('./annual_horoscope_screen', () => ({
+  AnnualHoroscopeScreen: (props: Record<string, unknown>) => <div data-testid="annual-screen">{JSON.stringify(props)}</div>,
 }));
 
 vi.mock('./real_solar_time_screen', () => ({
@@ -186,5 +191,23 @@ describe('solarTimeArgsOf', () => {
     ['an id text that is no number', { id: 'x1' }, { profileId: undefined, birthDate: '', birthTime: '' }],
   ])('%s', (_name, record, expected) => {
     expect(solarTimeArgsOf(record)).toEqual(expected);
+  });
+});
+
+describe('ResultPage 流年運程', () => {
+  it.each<[string, ChartRecord, string]>([
+    ['"_id" when there is no "id"', { _id: 7, name: '王小明' }, '{"profileId":7,"name":"王小明"}'],
+    ['a blank name as 此記錄', { id: '12', name: '   ' }, '{"profileId":12,"name":"此記錄"}'],
+  ])('opens the annual horoscope with %s', async (_label, record, props) => {
+    await renderResult(record);
+    await userEvent.click(screen.getByRole('button', { name: '流年運程' }));
+    expect(await screen.findByTestId('annual-screen')).toHaveTextContent(props);
+  });
+
+  it('asks a record without a server profile to sign in, and opens nothing', async () => {
+    await renderResult({ id: 0, name: '王小明' });
+    await userEvent.click(screen.getByRole('button', { name: '流年運程' }));
+    expect(messenger.shown).toMatchObject({ message: '如需長久保存資料,請登入用戶', background: orange[800], durationMs: 4000 });
+    expect(screen.queryByTestId('annual-screen')).toBeNull();
   });
 });

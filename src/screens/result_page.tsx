@@ -8,7 +8,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { orange, blue, purple } from '@mui/material/colors';
+import { orange, blue, purple, teal } from '@mui/material/colors';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import WbSunnyIcon from '@mui/icons-material/WbSunny';
@@ -71,6 +71,12 @@ export function showSignInSnack(): void {
   showSnack(AppStrings.tr(S.loginPromptBanner, 'zhHans'), { background: orange[800], color: '#fff', durationMs: 4000 });
 }
 
+/** The person name the fortune screens are opened with: the record's "name" unless it is blank, else 此記錄. */
+export function fortuneNameOf(record: ChartRecord): string {
+  const name = valueText(record['name']);
+  return name.trim() !== '' ? name : '此記錄';
+}
+
 /** One of the person's action buttons under the table: its label in white on its colour. */
 function AdvancedButton({ label, color, onClick }: { label: string; color: string; onClick: () => void }) {
   return (
@@ -123,6 +129,15 @@ export function ResultPage({ record }: ResultPageProps) {
     );
   };
 
+  const openAnnual = async () => {
+    if (profileId < 1) {
+      showSignInSnack();
+      return;
+    }
+    const { AnnualHoroscopeScreen } = await import('./annual_horoscope_screen');
+    void navigator.push(<AnnualHoroscopeScreen profileId={profileId} name={fortuneNameOf(record)} />, { transition: 'app' });
+  };
+
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#F5F5F5', color: 'rgba(0, 0, 0, 0.87)' }}>
       <AppBar position="static" elevation={0} sx={{ background: '#fff', color: 'rgba(0, 0, 0, 0.87)', borderBottom: '1px solid rgba(0, 0, 0, 0.08)' }}>
@@ -158,6 +173,7 @@ export function ResultPage({ record }: ResultPageProps) {
         <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1.5, pb: 1 }}>
           {/* Matching takes any record: the setup screen finds the person among the saved profiles. */}
           <AdvancedButton label="配對評分" color={purple[500]} onClick={() => void pushMatchSetup(record)} />
+          <AdvancedButton label={t(S.actionAnnualFortune)} color={teal[600]} onClick={() => void openAnnual()} />
         </Box>
       </Box>
     </Box>
