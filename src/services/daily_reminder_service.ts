@@ -42,7 +42,6 @@ export const DailyReminder = {
     if (!(await notifications.requestPermission())) return 'refused';
     if (!(await notifications.scheduleDailyHoroscope(hour, minute, personName))) return 'failed';
     try {
-      await prefs.ready();
       await prefs.setInt(REMINDER_OWNER_KEY, personId);
     } catch (e) {
       console.log(`${TAG} could not remember the owner ${personId}: ${errorName(e)}`);
