@@ -340,3 +340,28 @@ describe('failures', () => {
     expect(reminder()).toBeUndefined();
   });
 });
+
+describe('the sheet', () => {
+  it('opens at 60% of the screen, drags between 30% and 80%, and closes when let go at the lowest', async () => {
+    backend();
+    const { closed } = await openSheet();
+    const sheet = screen.getByRole('dialog', { name: '王小明 的訂閱設定' });
+    const handle = screen.getByTestId('sheet-drag-handle');
+    const h = window.innerHeight;
+    expect(sheet).toHaveStyle({ height: '60vh' });
+
+    fireEvent.pointerDown(handle, { clientY: 400, pointerId: 1 });
+    fireEvent.pointerMove(handle, { clientY: 400 - 0.5 * h, pointerId: 1 });
+    expect(sheet).toHaveStyle({ height: '80vh' });
+    fireEvent.pointerMove(handle, { clientY: 400 + 0.1 * h, pointerId: 1 });
+    expect(sheet).toHaveStyle({ height: '50vh' });
+    fireEvent.pointerUp(handle, { pointerId: 1 });
+    expect(screen.getByRole('dialog', { name: '王小明 的訂閱設定' })).toBeInTheDocument();
+
+    fireEvent.pointerDown(handle, { clientY: 400, pointerId: 1 });
+    fireEvent.pointerMove(handle, { clientY: 400 + 0.3 * h, pointerId: 1 });
+    expect(sheet).toHaveStyle({ height: '30vh' });
+    fireEvent.pointerUp(handle, { pointerId: 1 });
+    await closed;
+  });
+});

@@ -159,11 +159,14 @@ export function SubscriptionBottomSheet({ personId, personName, onClose }: Subsc
 
   const reminderTime = () => splitTime(deliveryTime, 19);
 
-  const reminderMessage = (outcome: ReminderOutcome): { text: string; kind: Snack } => {
-    const { hour, minute } = reminderTime();
-    if (outcome === 'scheduled') return { text: `🔔 已排程每日 ${hour}:${two(minute)} ${personName} 的運勢提醒`, kind: 'success' };
-    if (outcome === 'refused') return { text: '⚠️ 通知權限未授予,排程未啟用。可到系統設定開啟。', kind: 'warning' };
-    return { text: '⚠️ 提醒排程失敗,這台裝置不會顯示每日提醒。', kind: 'warning' };
+  /**
+   * The last word of a change, shown in place of its success text when the device's reminder could
+   * not follow it: the backend keeps the subscription, but this device will not remind.
+   */
+  const finish = (reminder: ReminderOutcome | null, successText: string) => {
+    if (reminder === 'refused') snack('⚠️ 通知權限未授予,排程未啟用。可到系統設定開啟。', 'warning');
+    else if (reminder === 'failed') snack('⚠️ 提醒排程失敗,這台裝置不會顯示每日提醒。', 'warning');
+    else snack(successText, 'success');
   };
 
   const subscribe = async () => {
@@ -190,14 +193,7 @@ export function SubscriptionBottomSheet({ personId, personName, onClose }: Subsc
       return;
     }
     setIsSubscribed(true);
-    const reminder = outcome.value.reminder;
-    if (reminder !== null && reminder !== 'scheduled') {
-      // The backend keeps the subscription, but this device will not remind: say so, not "enabled".
-      const m = reminderMessage(reminder);
-      snack(m.text, m.kind);
-    } else {
-      snack(`✅ ${personName} 的每日運程訂閱已啟用`, 'success');
-    }
+    finish(outcome.value.reminder, `✅ ${personName} 的每日運程訂閱已啟用`);
     void loadData();
   };
 
@@ -242,12 +238,7 @@ export function SubscriptionBottomSheet({ personId, personName, onClose }: Subsc
       snack(result.message ?? '更新失敗，請稍後再試', 'failure');
       return;
     }
-    if (reminder !== null && reminder !== 'scheduled') {
-      const m = reminderMessage(reminder);
-      snack(m.text, m.kind);
-    } else {
-      snack(`✅ ${personName} 的訂閱設定已更新`, 'success');
-    }
+    finish(reminder, `✅ ${personName} 的訂閱設定已更新`);
     void loadData();
   };
 
@@ -332,7 +323,7 @@ export function SubscriptionBottomSheet({ personId, personName, onClose }: Subsc
     <Box
       role="dialog"
       aria-label={`${personName} 的訂閱設定`}
-      sx={{ height: `${height * 100}vh`, display: 'flex', flexDirection: 'column', background: SHEET_BG, color: '#fff', borderTopLeftRadius: 16, borderTopRightRadius: 16 }}
+      sx={{ height: `${Math.round(height * 1000) / 10}vh`, display: 'flex', flexDirection: 'column', background: SHEET_BG, color: '#fff', borderTopLeftRadius: 16, borderTopRightRadius: 16 }}
     >
       <Box
         data-testid="sheet-drag-handle"
