@@ -180,19 +180,28 @@ export class ApiClient {
       return ApiClient._wrapUtf8Response(await ApiClient._dispatch(s, again));
     };
 
-    // The 401 answers the token we sent. When a sign-in or another refresh has replaced it while
-    // the request was out, the current token gets its chance instead of a refresh and a logout.
+    const renewed = await ApiClient.tokenAfter401(token);
+    return renewed ? resendWith(renewed) : ApiClient._wrapUtf8Response(first);
+  }
+
+  /**
+   * The token to repeat a request with after the backend answered 401 to `sentToken`: the current
+   * token when a sign-in or another refresh has replaced it meanwhile, else the result of the one
+   * shared refresh. When that yields none, the user is signed out and null comes back. For callers
+   * that send their own requests and still want the refresh.
+   */
+  static async tokenAfter401(sentToken: string): Promise<string | null> {
     const currentToken = await ApiClient._getAuthToken();
-    if (currentToken && currentToken !== token) return resendWith(currentToken);
+    if (currentToken && currentToken !== sentToken) return currentToken;
 
     const generation = ApiClient._logoutGeneration;
     const refreshed = await ApiClient._refreshOnce(generation);
-    if (refreshed) return resendWith(refreshed);
+    if (refreshed) return refreshed;
 
     await TokenService.instance.fullLogout();
     ApiClient._logoutGeneration += 1;
     console.debug('[ApiClient] token refresh yielded no token; signed out');
-    return ApiClient._wrapUtf8Response(first);
+    return null;
   }
 
   private static _refreshOnce(generation: number): Promise<string | null> {

@@ -109,6 +109,12 @@ function isFinalTaskStatus(status: number): boolean {
   return status >= 400 && status < 500 && status !== 408 && status !== 429;
 }
 
+/** The bearer token a header list carries, or "". */
+function bearerOf(headers: HeaderList): string {
+  const value = headers.find(([n]) => n === 'Authorization')?.[1] ?? '';
+  return value.startsWith('Bearer ') ? value.slice('Bearer '.length) : '';
+}
+
 /** Waits `ms`, or less when the signal aborts. */
 function pause(ms: number, signal?: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
@@ -152,19 +158,30 @@ export class MingshuService {
   static async checkAndGenerate(profileId: number, opts: { signal?: AbortSignal } = {}): Promise<MingshuGenerateResult> {
     try {
       await ApiConfig.ready();
-      const headers = await MingshuService._buildHeaders();
+      let headers = await MingshuService._buildHeaders();
       const lang = await LangHelper.getLang();
-      const res = await httpSend({
-        method: 'POST',
-        url: ApiConfig.url('/api/v1/mingshu/check-and-generate').href,
-        headers,
-        body: JSON.stringify({ profile_id: profileId, lang, force_refresh: false }),
-        timeoutMs: REPORT_REQUEST_TIMEOUT_MS,
-        signal: opts.signal,
-      });
+      const send = (h: HeaderList) =>
+        httpSend({
+          method: 'POST',
+          url: ApiConfig.url('/api/v1/mingshu/check-and-generate').href,
+          headers: h,
+          body: JSON.stringify({ profile_id: profileId, lang, force_refresh: false }),
+          timeoutMs: REPORT_REQUEST_TIMEOUT_MS,
+          signal: opts.signal,
+        });
+      let res = await send(headers);
+      // An expired token is renewed by the shared refresh and the request repeated once.
+      const sentToken = bearerOf(headers);
+      if (res.status === 401 && sentToken) {
+        const renewed = await ApiClient.tokenAfter401(sentToken);
+        if (renewed) {
+          headers = headers.map(([n, v]): [string, string] => [n, n === 'Authorization' ? `Bearer ${renewed}` : v]);
+          res = await send(headers);
+        }
+      }
       if (res.status !== 200) {
         console.warn(`[MingshuService] checkAndGenerate profile=${profileId} HTTP ${res.status}`);
-        return MingshuGenerateResult.failure(`Server error: ${res.status}`);
+        return MingshuGenerateResult.failure(`Server error: ${res.status}`, res.status);
       }
       const body: unknown = res.json();
       if (!isJsonMap(body)) throw new TypeError('reply is not a JSON object');
@@ -207,7 +224,7 @@ export class MingshuService {
           }
         } else if (isFinalTaskStatus(res.status)) {
           console.warn(`[MingshuService] task ${taskId} HTTP ${res.status}: giving up`);
-          return MingshuGenerateResult.failure(`Server error: ${res.status}`);
+          return MingshuGenerateResult.failure(`Server error: ${res.status}`, res.status);
         } else {
           console.debug(`[MingshuService] task ${taskId} HTTP ${res.status}: waiting on`);
         }

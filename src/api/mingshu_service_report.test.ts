@@ -86,6 +86,36 @@ describe('the request', () => {
     expect(await MingshuService.checkAndGenerate(7)).toMatchObject(expected);
   });
 
+  it('on HTTP 401 renews the token by the shared refresh and asks once more', async () => {
+    TokenService.instance.refreshToken = 'ref-1';
+    TokenService.deviceId = 'dev-1';
+    const auths: Array<string | null> = [];
+    server.use(
+      http.post(CHECK, ({ request }) => {
+        auths.push(request.headers.get('authorization'));
+        return auths.length === 1 ? HttpResponse.json({}, { status: 401 }) : HttpResponse.json({ status: 'completed', data: REPORT });
+      }),
+    );
+    server.use(http.post(`${API}/auth/refresh`, () => HttpResponse.json({ access_token: 'tok-2', refresh_token: 'ref-2' })));
+    const r = await MingshuService.checkAndGenerate(7);
+    expect(auths).toEqual(['Bearer tok-1', 'Bearer tok-2']);
+    expect(r.status).toBe('completed');
+  });
+
+  it.each([
+    [401, true],
+    [404, true],
+    [408, false],
+    [429, false],
+    [500, false],
+  ])('HTTP %s that stays is a result that names its status; final: %s', async (status, final) => {
+    TokenService.instance.refreshToken = null;
+    answerCheck(() => HttpResponse.json({}, { status }));
+    const r = await MingshuService.checkAndGenerate(7);
+    expect(r).toMatchObject({ status: 'error', message: `Server error: ${status}`, httpStatus: status });
+    expect(r.isFinalRefusal).toBe(final);
+  });
+
   it('a failed connection is a "Network error" result', async () => {
     answerCheck(() => HttpResponse.error());
     const r = await MingshuService.checkAndGenerate(7);

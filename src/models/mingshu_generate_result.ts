@@ -24,11 +24,22 @@ export class MingshuGenerateResult {
     readonly majorCycles: FortuneCycle[] | null = null,
     /** Kept as received; no view reads it (the life-dimension tabs are built from chapter 4). */
     readonly chapter4Dimensions: JsonMap | null = null,
+    /** For a failure the backend answered with an HTTP status other than 200: that status. */
+    readonly httpStatus: number | null = null,
   ) {}
 
-  /** A failure made on the client's side: status "error", the message, nothing else. */
-  static failure(message: string): MingshuGenerateResult {
-    return new MingshuGenerateResult('error', null, message);
+  /** A failure made on the client's side: status "error", the message (and the refusing HTTP status), nothing else. */
+  static failure(message: string, httpStatus: number | null = null): MingshuGenerateResult {
+    return new MingshuGenerateResult('error', null, message, null, null, null, null, null, null, null, null, null, null, null, null, null, httpStatus);
+  }
+
+  /**
+   * A refusal that no repetition can change: a 4xx status other than 408 (time-out) and 429 (too
+   * many requests). A 401 here has already been through the token refresh.
+   */
+  get isFinalRefusal(): boolean {
+    const s = this.httpStatus;
+    return s !== null && s >= 400 && s < 500 && s !== 408 && s !== 429;
   }
 
   /**

@@ -49,7 +49,11 @@ export interface DialogOptions {
   dismissible?: boolean;
   maxWidth?: 'xs' | 'sm' | 'md' | false;
   fullWidth?: boolean;
+  /** 'none': no paper of its own (no colour, shadow or corners), for content that draws its own card. */
+  surface?: 'paper' | 'none';
 }
+
+const BARE_PAPER = { paper: { sx: { background: 'transparent', boxShadow: 'none', overflow: 'visible' } } };
 
 export type NamedRouteBuilder = (args: RouteArgs) => ReactNode;
 
@@ -478,6 +482,7 @@ export function NavigatorHost({ nav = navigator }: { nav?: AppNavigator }) {
               onClose={onClose}
               maxWidth={entry.dialogProps?.maxWidth ?? 'xs'}
               fullWidth={entry.dialogProps?.fullWidth ?? true}
+              slotProps={entry.dialogProps?.surface === 'none' ? BARE_PAPER : undefined}
             >
               {content}
             </Dialog>

@@ -52,6 +52,20 @@ describe('usePolling', () => {
     expect(result.current.running).toBe(false);
   });
 
+  it('gives up at the time limit while a pass still hangs, and aborts that pass', async () => {
+    const { poll, pending } = controlledPoll();
+    const onGiveUp = vi.fn();
+    const onResult = vi.fn();
+    const { result } = setup({ intervalMs: 3000, poll, onResult, onGiveUp, maxDurationMs: 10_000 });
+    act(() => result.current.start());
+    await advance(12_000);
+    expect(onGiveUp).toHaveBeenCalledWith('duration');
+    expect(result.current.running).toBe(false);
+    expect(pending[0].signal.aborted).toBe(true);
+    await act(async () => pending[0].resolve('late'));
+    expect(onResult).not.toHaveBeenCalled();
+  });
+
   it('gives up after the error budget of failures in a row; an answer in between resets the count', async () => {
     const outcomes = ['x', 'ok', 'x', 'x', 'x'];
     const poll = vi.fn(async () => {

@@ -14,7 +14,7 @@ export interface PollingOptions<T> {
   immediate?: boolean;
   /** At most this many passes; the poll gives up when the last one settles without a stop. */
   maxPasses?: number;
-  /** Gives up at the first tick this many milliseconds or more after `start`. */
+  /** Gives up at the first tick this many milliseconds or more after `start`, a pass in flight or not. */
   maxDurationMs?: number;
   /** Gives up after this many failed passes in a row. */
   maxConsecutiveErrors?: number;
@@ -72,12 +72,14 @@ export function usePolling<T>(options: PollingOptions<T>): PollingControl {
 
   const tick = useCallback(
     (session: Session) => {
-      if (session.done || session.inFlight) return;
+      if (session.done) return;
       const o = optionsRef.current;
+      // The time limit holds also while a pass hangs: ending aborts that pass.
       if (o.maxDurationMs !== undefined && Date.now() - session.startedAt >= o.maxDurationMs) {
         end(session, 'duration');
         return;
       }
+      if (session.inFlight) return;
       const pass = ++session.passes;
       session.inFlight = true;
       const settle = (verdict: PollVerdict | void, failed: boolean) => {
