@@ -5,10 +5,6 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import HistoryIcon from '@mui/icons-material/History';
 import HomeIcon from '@mui/icons-material/Home';
 import SettingsIcon from '@mui/icons-material/Settings';
@@ -28,7 +24,8 @@ import { withDeadline } from '../utils/deadline';
 import { BAD_REPLY_TEXT, describeError, FormatError } from '../utils/format_error';
 import { BirthForm, formatDateText, formatTimeText, type Gender, type TimeOfDay } from '../widgets/birth_form';
 import { showBirthDatePicker, showBirthTimePicker } from '../widgets/birth_form_pickers';
-import { GearLoadingWidget } from '../widgets/gear_loading_widget';
+import { openLoadingDialog } from '../widgets/loading_dialog';
+import { showProfileDuplicateDialog } from '../widgets/profile_duplicate_dialog';
 import { HomePageState, MyHomePageState } from './home_state';
 import { RecordsPage } from './records_page';
 import { ResultPage } from './result_page';
@@ -60,71 +57,6 @@ export function castErrorText(e: unknown): string {
 
 function castErrorLog(e: unknown): string {
   return e instanceof CastStatusError ? `Exception: ${e.message}` : errorLabel(e);
-}
-
-/** A modal loading dialog that a tap outside or back does not close; `close` may be called any number of times. */
-function openLoadingDialog(): () => void {
-  let closeFn: (() => void) | null = null;
-  let closed = false;
-  void navigator.showDialog(
-    (close) => {
-      closeFn = () => close();
-      return (
-        <LoadingContent
-          onReady={() => {
-            if (closed) close();
-          }}
-        />
-      );
-    },
-    { dismissible: false, fullWidth: false },
-  );
-  return () => {
-    if (closed) return;
-    closed = true;
-    closeFn?.();
-  };
-}
-
-function LoadingContent({ onReady }: { onReady: () => void }) {
-  // A close that came before the first paint takes effect now.
-  useEffect(() => {
-    onReady();
-  }, [onReady]);
-  return (
-    <Box data-testid="cast-loading" sx={{ p: 3, display: 'flex', justifyContent: 'center' }}>
-      <GearLoadingWidget size={24} color={GOLD_CSS} />
-    </Box>
-  );
-}
-
-type DuplicateChoice = 'view' | 'cancel';
-
-function DuplicateDialogContent({ error, close }: { error: ProfileDuplicateException; close: (v: DuplicateChoice) => void }) {
-  const { t } = useAppLocalizations();
-  return (
-    <Box sx={{ background: '#1c1c1e', color: '#fff' }}>
-      <DialogTitle sx={{ color: GOLD_CSS }}>命盤已存在</DialogTitle>
-      <DialogContent sx={{ whiteSpace: 'pre-line', color: 'rgba(255,255,255,0.87)' }}>
-        {`「${error.label}」已存在於您的命盤清單,無法重複新增。\n\n${error.message}`}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close('cancel')} sx={{ color: 'rgba(255,255,255,0.7)' }}>
-          {t(S.cancel)}
-        </Button>
-        {error.existingProfileId !== undefined && (
-          <Button onClick={() => close('view')} sx={{ color: GOLD_CSS }}>
-            查看現有
-          </Button>
-        )}
-      </DialogActions>
-    </Box>
-  );
-}
-
-/** The "命盤已存在" dialog; a tap outside counts as 取消. */
-function showDuplicateDialog(error: ProfileDuplicateException): Promise<DuplicateChoice | undefined> {
-  return navigator.showDialog<DuplicateChoice>((close) => <DuplicateDialogContent error={error} close={close} />);
 }
 
 function nowTime(now: Date): TimeOfDay {
@@ -225,7 +157,7 @@ export function MyHomePage() {
         } catch (e) {
           if (!(e instanceof ProfileDuplicateException)) throw e;
           if (!mounted.current) return;
-          const choice = await showDuplicateDialog(e);
+          const choice = await showProfileDuplicateDialog(e, { withMessage: true });
           if (choice === 'view' && e.existingProfileId !== undefined && mounted.current) {
             record['id'] = e.existingProfileId;
             void navigator.push(<ResultPage record={record} />, { transition: 'app' });

@@ -11,6 +11,7 @@ import { installFakePlatform, pv, type FakePlatform } from '../testing/fake_plat
 import { API, useMsw as startMsw } from '../testing/msw';
 import { renderApp } from '../testing/render';
 import { AnalyticsService } from '../services/analytics_service';
+import { pushMingshuReport } from './mingshu_report_route';
 import { RecordsPage, birthLine, menuIdOf, pillarsLine } from './records_page';
 
 vi.mock('./match_setup_screen', () => ({
@@ -20,6 +21,8 @@ vi.mock('./match_setup_screen', () => ({
 vi.mock('./annual_horoscope_screen', () => ({
   AnnualHoroscopeScreen: (props: Record<string, unknown>) => <div data-testid="annual-screen">{JSON.stringify(props)}</div>,
 }));
+
+vi.mock('./mingshu_report_route', () => ({ pushMingshuReport: vi.fn(async () => undefined) }));
 
 const server = startMsw();
 
@@ -447,5 +450,92 @@ describe("the person's menu", () => {
     await waitFor(() => expect(messenger.shown?.message).toBe('如需長久保存資料,請登入用戶'));
     expect(screen.queryByRole('dialog', { name: '李四 的訂閱設定' })).toBeNull();
     expect(screen.queryByTestId('annual-screen')).toBeNull();
+  });
+});
+
+describe("the person's menu: 一生命書", () => {
+  function deferred() {
+    let open!: () => void;
+    const promise = new Promise<void>((resolve) => (open = resolve));
+    return { promise, open };
+  }
+
+  /** Answers the profile creation (after the gate, when given) and records each one. */
+  function creation(reply: () => Response, gate?: Promise<void>): Array<Record<string, unknown>> {
+    const bodies: Array<Record<string, unknown>> = [];
+    server.use(
+      http.post(`${API}/api/v1/profiles`, async ({ request }) => {
+        bodies.push((await request.json()) as Record<string, unknown>);
+        if (gate) await gate;
+        return reply();
+      }),
+    );
+    return bodies;
+  }
+
+  async function chooseLifeBook(name: string) {
+    await userEvent.click(await screen.findByRole('button', { name: `${name} 選單` }));
+    expect(await screen.findByText('AI 完整命書分析')).toBeInTheDocument();
+    await userEvent.click(screen.getByText('一生命書'));
+  }
+
+  beforeEach(() => {
+    vi.mocked(pushMingshuReport).mockClear();
+  });
+
+  it('opens the report of a saved profile at once', async () => {
+    const track = vi.spyOn(AnalyticsService.instance, 'trackFeatureUse').mockImplementation(() => {});
+    const row = profile(12, '王小明');
+    await signedIn([row]);
+    await chooseLifeBook('王小明');
+    expect(pushMingshuReport).toHaveBeenCalledWith(12, '王小明', row);
+    expect(track).toHaveBeenCalledWith('life_book');
+  });
+
+  it('creates the profile of a row without an id under the progress dialog, then opens the new report', async () => {
+    const gate = deferred();
+    const created = { id: 31, name: '李四' };
+    const bodies = creation(() => HttpResponse.json({ profile: created }), gate.promise);
+    // The list shows a row whose profile has no id yet (its date holds no time).
+    await signedIn([profile(undefined, '李四', { birth_date: '1988-02-03', birth_time: '10:00' })]);
+    await chooseLifeBook('李四');
+    expect(await screen.findByText('一生命書生成中')).toBeInTheDocument();
+    gate.open();
+    await waitFor(() => expect(pushMingshuReport).toHaveBeenCalledWith(31, '李四', created));
+    expect(bodies).toEqual([{ name: '李四', gender: 'male', birth_date: '1988-02-03', birth_time: '00:00' }]);
+    await waitFor(() => expect(screen.queryByText('一生命書生成中')).toBeNull());
+  });
+
+  it.each<[string, () => Response, string]>([
+    ['a profile without an id', () => HttpResponse.json({ profile: { name: '李四' } }), '建立個人檔案失敗,請稍後重試'],
+    ['an id of another kind', () => HttpResponse.json({ profile: { id: '31' } }), '建立個人檔案失敗,請稍後重試'],
+    ['a refusal', () => HttpResponse.json({}, { status: 500 }), '建立個人檔案失敗,請稍後重試'],
+    ['a failed connection', () => HttpResponse.error(), '建立個人檔案失敗,請稍後重試: 網路連線失敗，請檢查網路'],
+  ])('never opens the report with no server profile: %s says so', async (_name, reply, notice) => {
+    creation(reply);
+    await signedIn([profile(0, '李四')]);
+    await chooseLifeBook('李四');
+    await waitFor(() => expect(messenger.shown?.message).toBe(notice));
+    expect(pushMingshuReport).not.toHaveBeenCalled();
+    await waitFor(() => expect(screen.queryByText('一生命書生成中')).toBeNull());
+  });
+
+  it('signed out, asks to sign in and sends nothing', async () => {
+    const bodies = creation(() => HttpResponse.json({}));
+    await signedOut([profile(undefined, '李四')]);
+    await chooseLifeBook('李四');
+    await waitFor(() => expect(messenger.shown?.message).toBe('如需長久保存資料,請登入用戶'));
+    expect(bodies).toEqual([]);
+    expect(pushMingshuReport).not.toHaveBeenCalled();
+  });
+
+  it('a duplicate offers the existing profile; 查看現有 opens it with the row', async () => {
+    const row = profile(undefined, '李四');
+    creation(() => HttpResponse.json({ error_code: 'PROFILE_DUPLICATE', existing_profile_id: 8 }, { status: 409 }));
+    await signedIn([row]);
+    await chooseLifeBook('李四');
+    const dialog = await screen.findByRole('dialog', { name: '命盤已存在' });
+    await userEvent.click(within(dialog).getByRole('button', { name: '查看現有' }));
+    expect(pushMingshuReport).toHaveBeenCalledWith(8, '李四', row);
   });
 });

@@ -31,12 +31,13 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import DeselectIcon from '@mui/icons-material/Deselect';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import FemaleIcon from '@mui/icons-material/Female';
+import AutoStoriesIcon from '@mui/icons-material/AutoStories';
 import MaleIcon from '@mui/icons-material/Male';
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import TimelineIcon from '@mui/icons-material/Timeline';
 import SelectAllIcon from '@mui/icons-material/SelectAll';
-import { MingshuService } from '../api/mingshu_service';
+import { MingshuService, ProfileDuplicateException } from '../api/mingshu_service';
 import { chartOf, idOnlyOf, intOrParsed, parseDecimalInt, PILLARS, rawProfileId, valueText, type ChartRecord } from '../models/chart_record';
 import { ChartHistory } from '../models/chart_record_history';
 import { useAppLocalizations } from '../l10n/app_localizations';
@@ -47,10 +48,14 @@ import { AnalyticsService } from '../services/analytics_service';
 import { HoroscopeService } from '../services/horoscope_service';
 import { ProfileService } from '../services/profile_service';
 import { PageBackground } from '../theme/page_background';
+import { describeError } from '../utils/format_error';
 import { GenderHelper } from '../utils/gender_helper';
 import { useBusyFlag, useMountedRef } from '../utils/use_mounted';
+import { MingshuLoadingDialog } from '../widgets/mingshu_loading_dialog';
+import { showProfileDuplicateDialog } from '../widgets/profile_duplicate_dialog';
+import { pushMingshuReport } from './mingshu_report_route';
 import { pushMatchSetup } from './match_setup_route';
-import { ResultPage, showSignInSnack } from './result_page';
+import { lifeBookPersonOf, ResultPage, showSignInSnack } from './result_page';
 import { GOLD, GOLD_CSS, withAlpha } from '../theme/color';
 
 export interface RecordsPageProps {
@@ -127,7 +132,7 @@ function ConfirmDialog({ title, body, cancel, confirm, close }: { title: string;
   );
 }
 
-type MenuAction = 'subscribe' | 'match' | 'annual' | 'delete';
+type MenuAction = 'subscribe' | 'lifeBook' | 'match' | 'annual' | 'delete';
 
 export function RecordsPage({ isLoggedIn }: RecordsPageProps) {
   const { t } = useAppLocalizations();
@@ -266,6 +271,51 @@ export function RecordsPage({ isLoggedIn }: RecordsPageProps) {
     if (mounted.current) void navigator.push(<AnnualHoroscopeScreen profileId={id} name={displayName(record, t(S.unknown))} />, { transition: 'app' });
   };
 
+  const showCreateFailed = (detail?: string) =>
+    showSnack(detail ? `${t(S.createProfileFailed)}: ${detail}` : t(S.createProfileFailed), { background: ERROR_RED, durationMs: 4000 });
+
+  /** The lifetime report of a row; a person without a server profile is saved as one first. */
+  const openLifeBook = async (record: ChartRecord) => {
+    AnalyticsService.instance.trackFeatureUse('life_book');
+    const name = displayName(record, t(S.unknown));
+    const rowId = rowIdOf(record);
+    if (rowId >= 1) {
+      void pushMingshuReport(rowId, name, record);
+      return;
+    }
+    // Only a signed-in user can have a server profile, and the report needs one.
+    if (!isLoggedIn) {
+      showSignInSnack();
+      return;
+    }
+    const person = lifeBookPersonOf(record);
+    const dialog = new MingshuLoadingDialog();
+    dialog.show();
+    try {
+      const created = await MingshuService.createProfile(name, person.gender, person.birthDate, person.birthTime);
+      dialog.close();
+      if (!mounted.current) return;
+      const id = created?.['id'];
+      if (typeof id === 'number' && Number.isInteger(id) && id >= 1) {
+        void pushMingshuReport(id, name, created!);
+        return;
+      }
+      // No profile with an id came back: there is no report to open.
+      console.warn(`[RecordsPage] life book: the created profile has no id (${id === undefined || id === null ? 'none' : typeof id})`);
+      showCreateFailed();
+    } catch (e) {
+      dialog.close();
+      if (!mounted.current) return;
+      if (e instanceof ProfileDuplicateException) {
+        const choice = await showProfileDuplicateDialog(e);
+        if (choice === 'view' && e.existingProfileId !== undefined && mounted.current) void pushMingshuReport(e.existingProfileId, name, record);
+        return;
+      }
+      console.warn(`[RecordsPage] life book: profile creation failed: ${e instanceof Error ? e.name : typeof e}`);
+      showCreateFailed(describeError(e));
+    }
+  };
+
   const openMenu = async (record: ChartRecord) => {
     if (busyRef.current) return;
     const action = await navigator.showSheet<MenuAction>((close) => (
@@ -277,6 +327,12 @@ export function RecordsPage({ isLoggedIn }: RecordsPageProps) {
           <ListItemText primary={t(S.actionSubscribe)} secondary={t(S.actionSubscribeSub)} />
         </ListItemButton>
         <Divider />
+        <ListItemButton onClick={() => close('lifeBook')}>
+          <ListItemIcon sx={{ color: GOLD_CSS }}>
+            <AutoStoriesIcon />
+          </ListItemIcon>
+          <ListItemText primary={t(S.actionLifeBook)} secondary={t(S.actionLifeBookSub)} />
+        </ListItemButton>
         <ListItemButton onClick={() => close('match')}>
           <ListItemIcon sx={{ color: GOLD_CSS }}>
             <FavoriteBorderIcon />
@@ -305,6 +361,7 @@ export function RecordsPage({ isLoggedIn }: RecordsPageProps) {
     if (action === 'delete') await deleteOne(record);
     if (action === 'subscribe') await openSubscription(record);
     if (action === 'annual') await openAnnual(record);
+    if (action === 'lifeBook') await openLifeBook(record);
   };
 
   const toggle = (id: number) => {

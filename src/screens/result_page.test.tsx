@@ -1,12 +1,16 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { http, HttpResponse } from 'msw';
 import { blue, brown, green, orange, red } from '@mui/material/colors';
 import type { ChartRecord } from '../models/chart_record';
 import { messenger } from '../platform/messenger';
 import { navigator } from '../platform/navigator';
+import { TokenService } from '../services/token_service';
 import { installFakePlatform } from '../testing/fake_platform';
+import { API, useMsw as startMsw } from '../testing/msw';
 import { renderApp } from '../testing/render';
 import { NEUTRAL_TEXT, wuxingColor } from '../widgets/pillars_table';
+import { pushMingshuReport } from './mingshu_report_route';
 import { ResultPage, solarTimeArgsOf } from './result_page';
 
 vi.mock('./match_setup_screen', () => ({
@@ -17,9 +21,13 @@ vi.mock('./annual_horoscope_screen', () => ({
   AnnualHoroscopeScreen: (props: Record<string, unknown>) => <div data-testid="annual-screen">{JSON.stringify(props)}</div>,
 }));
 
+vi.mock('./mingshu_report_route', () => ({ pushMingshuReport: vi.fn(async () => undefined) }));
+
 vi.mock('./real_solar_time_screen', () => ({
   RealSolarTimeScreen: (props: Record<string, unknown>) => <div data-testid="solar-screen">{JSON.stringify(props)}</div>,
 }));
+
+const server = startMsw();
 
 const chart = {
   year_star: '偏印', month_star: '正官', day_star: '日主', hour_star: '食神',
@@ -209,5 +217,93 @@ describe('ResultPage 流年運程', () => {
     await userEvent.click(screen.getByRole('button', { name: '流年運程' }));
     expect(messenger.shown).toMatchObject({ message: '如需長久保存資料,請登入用戶', background: orange[800], durationMs: 4000 });
     expect(screen.queryByTestId('annual-screen')).toBeNull();
+  });
+});
+
+describe('ResultPage 一生命書', () => {
+  /** The profile backend: the saved list (for the duplicate test) and the creation's reply; records each creation. */
+  function profileBackend(reply: () => Response, saved: ChartRecord[] = []): Array<Record<string, unknown>> {
+    const created: Array<Record<string, unknown>> = [];
+    server.use(
+      http.get(`${API}/api/v1/profiles`, () => HttpResponse.json({ profiles: saved })),
+      http.post(`${API}/api/v1/profiles`, async ({ request }) => {
+        created.push((await request.json()) as Record<string, unknown>);
+        return reply();
+      }),
+    );
+    return created;
+  }
+
+  beforeEach(() => {
+    vi.mocked(pushMingshuReport).mockClear();
+    TokenService.instance.accessToken = 'tok-1';
+  });
+  afterEach(() => {
+    TokenService.instance.accessToken = null;
+  });
+
+  const tapLifeBook = () => userEvent.click(screen.getByRole('button', { name: '一生命書' }));
+
+  it('opens the report of a saved profile at once, with the record', async () => {
+    const created = profileBackend(() => HttpResponse.json({}));
+    const record = { ...castRecord, id: '12', _id: 99 };
+    await renderResult(record);
+    await tapLifeBook();
+    expect(pushMingshuReport).toHaveBeenCalledWith(12, '王小明', record);
+    expect(created).toEqual([]);
+  });
+
+  it.each<[string, ChartRecord, Record<string, unknown>]>([
+    ['a cast record with date and time', castRecord, { name: '王小明', gender: 'male', birth_date: '1990-05-01', birth_time: '08:30' }],
+    ['a date without a time, "_id" unread, no name', { _id: 7, gender: '女', birth_date: '1990-05-01' }, { name: '未命名', gender: 'female', birth_date: '1990-05-01', birth_time: '00:00' }],
+  ])('creates the profile first for %s and opens the report of the new id', async (_name, record, body) => {
+    const profile = { id: 21, name: 'x' };
+    const created = profileBackend(() => HttpResponse.json({ profile }));
+    await renderResult(record);
+    await tapLifeBook();
+    await waitFor(() => expect(pushMingshuReport).toHaveBeenCalledWith(21, body['name'], profile));
+    expect(created).toEqual([body]);
+    await waitFor(() => expect(screen.queryByTestId('cast-loading')).toBeNull());
+    // The record itself is not changed: the page still asks to sign in.
+    expect(record['id']).toBeUndefined();
+  });
+
+  it.each<[string, () => Response, string]>([
+    ['no profile in the reply', () => HttpResponse.json({ ok: true }), '如需長久保存資料,請登入用戶'],
+    ['a refusal (signed out)', () => HttpResponse.json({}, { status: 401 }), '如需長久保存資料,請登入用戶'],
+    ['a failed connection', () => HttpResponse.error(), '建立個人檔案失敗,請稍後重試: 網路連線失敗，請檢查網路'],
+  ])('ends with a notice and no report after %s', async (_name, reply, notice) => {
+    profileBackend(reply);
+    await renderResult(castRecord);
+    await tapLifeBook();
+    await waitFor(() => expect(messenger.shown?.message).toBe(notice));
+    expect(pushMingshuReport).not.toHaveBeenCalled();
+    await waitFor(() => expect(screen.queryByTestId('cast-loading')).toBeNull());
+    expect(navigator.depth).toBe(2);
+  });
+
+  it('says the birth date is missing and asks nothing', async () => {
+    const created = profileBackend(() => HttpResponse.json({}));
+    await renderResult({ name: 'a', birth_date_str: '1990-05-01 08:30' });
+    await tapLifeBook();
+    expect(messenger.shown?.message).toBe('出生日期缺失,無法生成一生命書');
+    expect(created).toEqual([]);
+  });
+
+  it('a duplicate offers the existing profile without its message; 查看現有 opens its report', async () => {
+    server.use(
+      http.get(`${API}/api/v1/profiles`, () => HttpResponse.json({ profiles: [] })),
+      http.post(`${API}/api/v1/profiles`, () => HttpResponse.json({ error_code: 'PROFILE_DUPLICATE', message: '後端訊息', existing_profile_id: 5 }, { status: 409 })),
+    );
+    await renderResult(castRecord);
+    await tapLifeBook();
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent('「王小明 (男, 1990-05-01 08:30)」已存在於您的命盤清單,無法重複新增。');
+    expect(dialog).not.toHaveTextContent('後端訊息');
+    await userEvent.click(within(dialog).getByRole('button', { name: '查看現有' }));
+    expect(pushMingshuReport).toHaveBeenCalledWith(5, '王小明', castRecord);
+    // The loading dialog and the duplicate dialog are gone; the result page stays.
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByRole('heading', { name: '八字信息' })).toBeInTheDocument();
   });
 });

@@ -1,25 +1,32 @@
 // The chart of one person: who he is, the four pillars, and the banners that invite a record that is
 // not saved on the server to sign in, or a saved one without the true-solar-time correction to apply
 // it. The page keeps nothing of its own and never writes into the record it shows.
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { orange, blue, purple, teal } from '@mui/material/colors';
+import { orange, blue, purple, red, teal } from '@mui/material/colors';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import WbSunnyIcon from '@mui/icons-material/WbSunny';
-import { parseDecimalInt, profileIdOf, valueText, type ChartRecord } from '../models/chart_record';
+import { MingshuService, ProfileDuplicateException } from '../api/mingshu_service';
+import { idOnlyOf, parseDecimalInt, profileIdOf, valueText, type ChartRecord } from '../models/chart_record';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { AppStrings, S } from '../l10n/app_strings';
 import { navigator } from '../platform/navigator';
 import { showSnack } from '../platform/messenger';
+import { describeError } from '../utils/format_error';
+import { GenderHelper } from '../utils/gender_helper';
+import { useMountedRef } from '../utils/use_mounted';
+import { openLoadingDialog } from '../widgets/loading_dialog';
 import { PersonCard } from '../widgets/person_card';
 import { PillarsTable } from '../widgets/pillars_table';
 import { pushMatchSetup } from './match_setup_route';
+import { showProfileDuplicateDialog } from '../widgets/profile_duplicate_dialog';
+import { pushMingshuReport } from './mingshu_report_route';
 import { RealSolarTimeScreen } from './real_solar_time_screen';
 
 /** One chart record: a plain JSON object as the backend and the local history deliver it. */
@@ -69,6 +76,18 @@ export function solarTimeArgsOf(record: ChartRecord): SolarTimeArgs {
  */
 export function showSignInSnack(): void {
   showSnack(AppStrings.tr(S.loginPromptBanner, 'zhHans'), { background: orange[800], color: '#fff', durationMs: 4000 });
+}
+
+/** The person a lifetime report is made for: "birth_date" alone gives the date and the time (00:00 without one). */
+export function lifeBookPersonOf(record: ChartRecord): { name: string; gender: 'male' | 'female'; birthDate: string; birthTime: string } {
+  const rawName = record['name'];
+  const parts = valueText(record['birth_date'] ?? '').trim().split(/\s+/);
+  return {
+    name: rawName === undefined || rawName === null ? '未命名' : valueText(rawName),
+    gender: GenderHelper.toApi(valueText(record['gender'])),
+    birthDate: parts[0] ?? '',
+    birthTime: parts.length >= 2 ? parts[1] : '00:00',
+  };
 }
 
 /** The person name the fortune screens are opened with: the record's "name" unless it is blank, else 此記錄. */
@@ -129,6 +148,49 @@ export function ResultPage({ record }: ResultPageProps) {
     );
   };
 
+  const mounted = useMountedRef();
+  const lifeBookBusy = useRef(false);
+
+  const navigateToLifeBookFromResult = async () => {
+    if (lifeBookBusy.current) return;
+    const person = lifeBookPersonOf(record);
+    if (person.birthDate === '') {
+      showSnack(t(S.birthDateMissing), { background: red[700], color: '#fff', durationMs: 4000 });
+      return;
+    }
+    const id = idOnlyOf(record);
+    if (id >= 1) {
+      void pushMingshuReport(id, person.name, record);
+      return;
+    }
+    // No server profile yet: it is created first. The record itself stays as it is.
+    lifeBookBusy.current = true;
+    const closeLoading = openLoadingDialog();
+    try {
+      const created = await MingshuService.createProfile(person.name, person.gender, person.birthDate, person.birthTime);
+      closeLoading();
+      if (!mounted.current) return;
+      const newId = created ? idOnlyOf(created) : 0;
+      if (newId < 1) {
+        showSignInSnack();
+        return;
+      }
+      void pushMingshuReport(newId, person.name, created!);
+    } catch (e) {
+      closeLoading();
+      if (!mounted.current) return;
+      if (e instanceof ProfileDuplicateException) {
+        const choice = await showProfileDuplicateDialog(e);
+        if (choice === 'view' && e.existingProfileId !== undefined && mounted.current) void pushMingshuReport(e.existingProfileId, person.name, record);
+        return;
+      }
+      console.warn(`[ResultPage] profile creation for the life book failed: ${e instanceof Error ? e.name : typeof e}`);
+      showSnack(`${t(S.createProfileFailed)}: ${describeError(e)}`, { background: red[700], color: '#fff', durationMs: 4000 });
+    } finally {
+      lifeBookBusy.current = false;
+    }
+  };
+
   const openAnnual = async () => {
     if (profileId < 1) {
       showSignInSnack();
@@ -171,6 +233,7 @@ export function ResultPage({ record }: ResultPageProps) {
         <PersonCard record={record} />
         <PillarsTable record={record} />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1.5, pb: 1 }}>
+          <AdvancedButton label={t(S.actionLifeBook)} color={orange[700]} onClick={() => void navigateToLifeBookFromResult()} />
           {/* Matching takes any record: the setup screen finds the person among the saved profiles. */}
           <AdvancedButton label="配對評分" color={purple[500]} onClick={() => void pushMatchSetup(record)} />
           <AdvancedButton label={t(S.actionAnnualFortune)} color={teal[600]} onClick={() => void openAnnual()} />
