@@ -372,8 +372,12 @@ describe('unbinding', () => {
   });
 
   it('unbinds after the confirmation', async () => {
-    providers(['google']);
-    const seen = capture('post', '/api/v1/auth/unbind-provider', () => HttpResponse.json({ status: 'success' }));
+    const linkedNow = ['google'];
+    capture('get', '/api/v1/user/auth-providers', () => HttpResponse.json({ linked_providers: [...linkedNow] }));
+    const seen = capture('post', '/api/v1/auth/unbind-provider', () => {
+      linkedNow.length = 0;
+      return HttpResponse.json({ status: 'success' });
+    });
     const user = userEvent.setup();
     await open({ linkedProviders: ['google'] });
     await user.click(switchOf('Google 帳號'));
@@ -381,6 +385,25 @@ describe('unbinding', () => {
     expect((await snack('Google 帳號 已解綁'))?.background).toBe('#D4AF37');
     await waitFor(() => expect(switchOf('Google 帳號')).not.toBeChecked());
     expect(seen).toEqual([{ body: { provider_type: 'google' }, authorization: 'Bearer tok' }]);
+  });
+
+  it('a provider list asked for before the unbind completed does not turn the switch back on', async () => {
+    let answerList: () => void = () => undefined;
+    const listed = new Promise<void>((r) => (answerList = r));
+    capture('get', '/api/v1/user/auth-providers', async () => {
+      await listed;
+      return HttpResponse.json({ linked_providers: ['google'] });
+    });
+    capture('post', '/api/v1/auth/unbind-provider', () => HttpResponse.json({ status: 'success' }));
+    const user = userEvent.setup();
+    await open({ linkedProviders: ['google'] });
+    await user.click(switchOf('Google 帳號'));
+    await user.click(await screen.findByRole('button', { name: '確認解綁' }));
+    await snack('Google 帳號 已解綁');
+    answerList();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(switchOf('Google 帳號')).not.toBeChecked();
   });
 
   it.each([

@@ -275,7 +275,11 @@ export function AccountManagementPage({ username, email, linkedProviders }: Acco
     setBusy(new Set(busyRef.current));
   };
 
+  /** Raised by each link or unbind; a provider list asked for before the last one is out of date. */
+  const localChanges = useRef(0);
+
   const changeLinked = (type: string, on: boolean) => {
+    localChanges.current++;
     setLinked((current) => {
       const next = new Set(current);
       if (on) next.add(type);
@@ -289,6 +293,9 @@ export function AccountManagementPage({ username, email, linkedProviders }: Acco
       console.debug('[PE_BINDING_DEBUG] no access token held; provider fetch skipped');
       return;
     }
+    // A list asked for while a link or unbind runs, or before one completed, may not include it.
+    const changesAtStart = localChanges.current;
+    const staleFromStart = busyRef.current.size > 0;
     try {
       console.debug('[PE_BINDING_DEBUG] GET /api/v1/user/auth-providers');
       const res = await ApiClient.get('/api/v1/user/auth-providers', { extraHeaders: bearer() });
@@ -304,6 +311,10 @@ export function AccountManagementPage({ username, email, linkedProviders }: Acco
       if (!isJsonMap(decoded) || !Array.isArray(decoded['linked_providers'])) return;
       const list = (decoded['linked_providers'] as unknown[]).map((v) => (typeof v === 'string' ? v : JSON.stringify(v)));
       console.debug(`[PE_BINDING_DEBUG] linked_providers=${list.length} entries → updating _linkedProviders`);
+      if (staleFromStart || localChanges.current !== changesAtStart) {
+        console.debug('[PE_BINDING_DEBUG] linked_providers dropped: a link or unbind changed them meanwhile');
+        return;
+      }
       if (mounted.current) setLinked(new Set(list));
     } catch (e) {
       console.debug(`[PE_BINDING_DEBUG] EXCEPTION: ${errorLogText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
