@@ -38,7 +38,8 @@ import { GradientBackground } from '../widgets/gradient_background';
 import { LoginSocialButtons } from '../widgets/login_social_buttons';
 import { LinkExistingAccountPage } from './link_existing_account_page';
 import { isJsonMap, scalarText, type JsonMap } from '../utils/json_values';
-import { useBusyFlag } from '../utils/use_mounted';
+import { useAsyncAction } from '../utils/use_async_action';
+import { useElapsedSeconds } from '../utils/use_polling';
 import { GOLD_CSS } from '../theme/color';
 
 const SUCCESS_GREEN = '#4CAF50';
@@ -114,16 +115,20 @@ export function AuthPage() {
   const form = useAuthForm();
 
   const [isLoginMode, setIsLoginMode] = useState(true);
-  const [isLoading, setIsLoading, loadingRef] = useBusyFlag();
+  // One sign-in, registration or WeChat code exchange at a time.
+  const signIn = useAsyncAction();
+  const isLoading = signIn.busy;
   const [username, setUsername] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
   const [code, setCode] = useState('');
-  const [codeCountdown, setCodeCountdownState] = useState(0);
-  const countdownRef = useRef(0);
-  const countdownTimer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const [isSendingCode, setIsSendingCode, sendingCodeRef] = useBusyFlag();
+  const codeRequest = useAsyncAction();
+  const isSendingCode = codeRequest.busy;
+  /** When the last code went out; another may be asked for 60 seconds later. */
+  const [codeSentAt, setCodeSentAt] = useState<number | null>(null);
+  const sinceCodeSent = useElapsedSeconds(codeSentAt);
+  const codeCountdown = codeSentAt === null ? 0 : Math.max(0, CODE_COOLDOWN_S - sinceCodeSent);
 
   const usernameFocus = useRef<HTMLInputElement | null>(null);
   const emailFocus = useRef<HTMLInputElement | null>(null);
@@ -135,14 +140,10 @@ export function AuthPage() {
   const [canGoBack] = useState(() => route.navigator.depth > 1);
   const [apiBaseUrl, setApiBaseUrl] = useState(() => ApiConfig.baseUrl);
 
-  const setCodeCountdown = (v: number) => {
-    countdownRef.current = v;
-    setCodeCountdownState(v);
-  };
-  const cancelCountdown = () => {
-    if (countdownTimer.current !== null) clearInterval(countdownTimer.current);
-    countdownTimer.current = null;
-  };
+  // The countdown's clock stops once it has run out.
+  useEffect(() => {
+    if (codeSentAt !== null && codeCountdown === 0) setCodeSentAt(null);
+  }, [codeSentAt, codeCountdown]);
 
   useEffect(() => {
     mounted.current = true;
@@ -151,8 +152,6 @@ export function AuthPage() {
     });
     return () => {
       mounted.current = false;
-      if (countdownTimer.current !== null) clearInterval(countdownTimer.current);
-      countdownTimer.current = null;
     };
   }, []);
 
@@ -178,20 +177,6 @@ export function AuthPage() {
     setCode('');
   };
 
-  const startSendCodeCountdown = () => {
-    cancelCountdown();
-    setCodeCountdown(CODE_COOLDOWN_S);
-    const timer = setInterval(() => {
-      if (!mounted.current || countdownRef.current < 1) {
-        clearInterval(timer);
-        if (countdownTimer.current === timer) countdownTimer.current = null;
-        return;
-      }
-      setCodeCountdown(countdownRef.current - 1);
-    }, 1000);
-    countdownTimer.current = timer;
-  };
-
   // The report goes out after the next frame; the page is replaced at once, so it does not wait for
   // the page to be still shown then (only a mounted page schedules it).
   const sendDeviceInfoAfterLogin = () => {
@@ -210,28 +195,23 @@ export function AuthPage() {
       showCustomSnackBar('請先輸入有效的電子郵件', FAILURE_RED);
       return;
     }
-    if (countdownRef.current >= 1 || sendingCodeRef.current) return;
-    setIsSendingCode(true);
+    if (codeCountdown >= 1 || codeRequest.busyRef.current) return;
     const path = '/send-verification-code';
-    try {
-      const res = await withDeadline(
-        ApiClient.post(path, { body: { email: address }, timeoutMs: CODE_TIMEOUT_MS }),
-        CODE_TIMEOUT_MS,
-        () => new HttpTimeoutError(path, CODE_TIMEOUT_MS),
-      );
-      if (!mounted.current) return;
-      if (res.status === 200) {
-        startSendCodeCountdown();
-        showCustomSnackBar('📧 驗證碼已寄出,請於 5 分鐘內輸入', GOLD_CSS);
-      } else {
-        showCustomSnackBar(codeFailureText(res.text), FAILURE_RED);
-      }
-    } catch (e) {
-      if (!mounted.current) return;
-      showCustomSnackBar(`連線失敗 (${describeError(e)}),請檢查網路`, FAILURE_RED);
-    } finally {
-      if (mounted.current) setIsSendingCode(false);
-      else sendingCodeRef.current = false;
+    const outcome = await codeRequest.run(
+      () => ApiClient.post(path, { body: { email: address }, timeoutMs: CODE_TIMEOUT_MS }),
+      { deadlineMs: CODE_TIMEOUT_MS, timeoutError: () => new HttpTimeoutError(path, CODE_TIMEOUT_MS) },
+    );
+    // Null: the page has gone.
+    if (outcome === null) return;
+    if (!outcome.ok) {
+      showCustomSnackBar(`連線失敗 (${describeError(outcome.error)}),請檢查網路`, FAILURE_RED);
+      return;
+    }
+    if (outcome.value.status === 200) {
+      setCodeSentAt(Date.now());
+      showCustomSnackBar('📧 驗證碼已寄出,請於 5 分鐘內輸入', GOLD_CSS);
+    } else {
+      showCustomSnackBar(codeFailureText(outcome.value.text), FAILURE_RED);
     }
   };
 
@@ -251,21 +231,16 @@ export function AuthPage() {
       user: { user_id: userId, username: name, email: mail },
     });
     AnalyticsService.instance.trackEvent('auth', 'login_password', 'auth_page');
-    if (!mounted.current) {
-      loadingRef.current = false;
-      return;
-    }
+    if (!mounted.current) return;
     sendDeviceInfoAfterLogin();
     showCustomSnackBar('登錄成功，歡迎回來！', GOLD_CSS);
-    setIsLoading(false);
     // This page's own route: a page opened above it meanwhile (忘記密碼) goes with it.
     void route.navigator.replaceNamedRoute(route.id, '/home');
   };
 
   const submitForm = async () => {
-    if (loadingRef.current) return;
+    if (signIn.busyRef.current) return;
     if (!form.validate()) return;
-    setIsLoading(true);
     const loginMode = isLoginMode;
     const trimmedUsername = username.trim();
     const trimmedPassword = password.trim();
@@ -274,58 +249,54 @@ export function AuthPage() {
       ? { username: trimmedUsername, password: trimmedPassword }
       : { username: trimmedUsername, password: trimmedPassword, email: email.trim(), code: code.trim() };
 
-    try {
-      console.debug('📡 [DEBUG LOG] 開始發送網路請求...');
-      let target = path;
+    // The busy flag covers the storing of a sign-in too; the deadline covers the request alone.
+    await signIn.run(async () => {
       try {
-        target = ApiConfig.url(path).href;
-      } catch {
-        // The environment may still be loading; the client resolves the path itself.
-      }
-      console.debug(`📡 [DEBUG LOG] 目標網址: ${target}`);
-      const res = await withDeadline(
-        ApiClient.post(path, { body, withDeviceId: loginMode, timeoutMs: SIGN_IN_TIMEOUT_MS }),
-        SIGN_IN_TIMEOUT_MS,
-        () => new HttpTimeoutError(target, SIGN_IN_TIMEOUT_MS),
-      );
-      // A reply for a page that has gone changes nothing, not even the stored sign-in.
-      if (!mounted.current) return;
-      console.debug('📥 [DEBUG LOG] 收到伺服器回應！');
-      console.debug(`📥 [DEBUG LOG] 狀態碼 (StatusCode): ${res.status}`);
+        console.debug('📡 [DEBUG LOG] 開始發送網路請求...');
+        let target = path;
+        try {
+          target = ApiConfig.url(path).href;
+        } catch {
+          // The environment may still be loading; the client resolves the path itself.
+        }
+        console.debug(`📡 [DEBUG LOG] 目標網址: ${target}`);
+        const res = await withDeadline(
+          ApiClient.post(path, { body, withDeviceId: loginMode, timeoutMs: SIGN_IN_TIMEOUT_MS }),
+          SIGN_IN_TIMEOUT_MS,
+          () => new HttpTimeoutError(target, SIGN_IN_TIMEOUT_MS),
+        );
+        // A reply for a page that has gone changes nothing, not even the stored sign-in.
+        if (!mounted.current) return;
+        console.debug('📥 [DEBUG LOG] 收到伺服器回應！');
+        console.debug(`📥 [DEBUG LOG] 狀態碼 (StatusCode): ${res.status}`);
 
-      if (res.status === 200) {
-        if (loginMode) {
-          await handleLoginReply(res, trimmedUsername);
+        if (res.status === 200) {
+          if (loginMode) {
+            await handleLoginReply(res, trimmedUsername);
+            return;
+          }
+          const decoded: unknown = JSON.parse(res.text);
+          if (!isJsonMap(decoded)) throw new FormatError(BAD_REPLY_TEXT);
+          if (decoded['status'] === 'success') {
+            showCustomSnackBar(t(S.authRegSuccess), SUCCESS_GREEN);
+            setIsLoginMode(true);
+            clearFields();
+            form.clearErrors();
+          } else {
+            showCustomSnackBar('註冊未預期成功,請重試', FAILURE_RED);
+          }
           return;
         }
-        const decoded: unknown = JSON.parse(res.text);
-        if (!isJsonMap(decoded)) throw new FormatError(BAD_REPLY_TEXT);
-        if (decoded['status'] === 'success') {
-          showCustomSnackBar(t(S.authRegSuccess), SUCCESS_GREEN);
-          setIsLoginMode(true);
-          clearFields();
-          form.clearErrors();
-        } else {
-          showCustomSnackBar('註冊未預期成功,請重試', FAILURE_RED);
-        }
-        setIsLoading(false);
-        return;
-      }
 
-      console.debug('💥 [DEBUG LOG] 伺服器回傳非 200 狀態代碼,準備開始解析錯誤訊息');
-      showCustomSnackBar(authFailureText(res.text), FAILURE_RED);
-      setIsLoading(false);
-    } catch (e) {
-      console.debug('❌ [DEBUG LOG ERROR] 捕獲到網路或解析崩潰！');
-      console.debug(`❌ 錯誤類型與描述: ${e instanceof Error ? e.name : 'error'}: ${describeError(e)}`);
-      console.debug(`❌ 錯誤追蹤棧 (Stacktrace):\n${e instanceof Error ? (e.stack ?? '') : ''}`);
-      if (!mounted.current) {
-        loadingRef.current = false;
-        return;
+        console.debug('💥 [DEBUG LOG] 伺服器回傳非 200 狀態代碼,準備開始解析錯誤訊息');
+        showCustomSnackBar(authFailureText(res.text), FAILURE_RED);
+      } catch (e) {
+        console.debug('❌ [DEBUG LOG ERROR] 捕獲到網路或解析崩潰！');
+        console.debug(`❌ 錯誤類型與描述: ${e instanceof Error ? e.name : 'error'}: ${describeError(e)}`);
+        console.debug(`❌ 錯誤追蹤棧 (Stacktrace):\n${e instanceof Error ? (e.stack ?? '') : ''}`);
+        if (mounted.current) showCustomSnackBar(`連線伺服器失敗,請檢查網路配置 (${describeError(e)})`, FAILURE_RED);
       }
-      showCustomSnackBar(`連線伺服器失敗,請檢查網路配置 (${describeError(e)})`, FAILURE_RED);
-      setIsLoading(false);
-    }
+    });
   };
 
   /** Stores a social sign-in the row or a WeChat code brought, then opens the home screen. */
@@ -348,17 +319,12 @@ export function AuthPage() {
    * and by the native callback) or during a password sign-in is ignored.
    */
   const handleWeChatCode = async (codeValue: string, state: string) => {
-    if (loadingRef.current) return;
-    setIsLoading(true);
-    try {
+    await signIn.run(async () => {
       const outcome = await exchangeWeChatCode(codeValue, state);
       if (!mounted.current) return;
       if (outcome.kind === 'failed') showPlainSnack(outcome.message);
       else if (outcome.kind === 'reply') await handleSocialLoginResponse(outcome.reply);
-    } finally {
-      if (mounted.current) setIsLoading(false);
-      else loadingRef.current = false;
-    }
+    });
   };
   useEffect(() => {
     codeHandlerRef.current = handleWeChatCode;
@@ -379,12 +345,11 @@ export function AuthPage() {
   };
 
   const switchMode = () => {
-    if (loadingRef.current) return;
+    if (signIn.busyRef.current) return;
     setIsLoginMode((m) => !m);
     clearFields();
     form.clearErrors();
-    cancelCountdown();
-    setCodeCountdown(0);
+    setCodeSentAt(null);
   };
 
   const closeKeyboard = () => {
@@ -538,7 +503,7 @@ export function AuthPage() {
 
               <ButtonBase
                 onClick={() => {
-                  if (!loadingRef.current) void submitForm();
+                  if (!signIn.busyRef.current) void submitForm();
                 }}
                 aria-disabled={isLoading || undefined}
                 aria-busy={isLoading || undefined}

@@ -14,7 +14,8 @@ import { useAppLocalizations } from '../l10n/app_localizations';
 import { useRoute } from '../platform/navigator';
 import { AuthForm, AuthPasswordField, AuthTextField, useAuthForm } from '../widgets/auth_fields';
 import { replyErrorMessage } from '../utils/json_values';
-import { useBusyFlag, useMountedRef } from '../utils/use_mounted';
+import { useAsyncAction } from '../utils/use_async_action';
+import { errorLogText } from '../utils/format_error';
 import { SubPageAppBar } from '../widgets/sub_page_app_bar';
 import { showAccountSnack } from '../widgets/account_snack';
 import { GOLD_CSS } from '../theme/color';
@@ -38,36 +39,37 @@ export function EmailChangePage() {
   const form = useAuthForm();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [loading, setLoading, loadingRef] = useBusyFlag();
+  const action = useAsyncAction();
+  const loading = action.busy;
   const [verificationPending, setVerificationPending] = useState(false);
   const pendingRef = useRef(false);
-  const mounted = useMountedRef();
   const passwordFocus = useRef<HTMLInputElement | null>(null);
 
   const validateEmail = (v: string) => (isValidNewEmail(v) ? null : t(S.changeEmailInvalid));
   const validatePassword = (v: string) => (v === '' ? t(S.changeEmailPwdRequired) : null);
 
   const submit = async () => {
-    if (!form.validate() || loadingRef.current || pendingRef.current) return;
-    setLoading(true);
-    try {
-      const res = await ApiClient.patch('/api/v1/user/email', { new_email: email.trim(), current_password: password });
-      if (!mounted.current) return;
-      console.debug(`[EmailChangePage] e-mail change status ${res.status}`);
-      if (res.status === 200 || res.status === 202) {
-        pendingRef.current = true;
-        setVerificationPending(true);
-        showAccountSnack(t(S.accountEmailVerificationPending), GOLD_CSS);
-      } else if (res.status === 404 || res.status === 501) {
-        showAccountSnack(t(S.accountEndpointComingSoon), ORANGE);
-      } else {
-        showAccountSnack(replyErrorMessage(res.text) ?? t(S.accountRequestFailed), RED);
-      }
-    } catch (e) {
-      console.debug(`[EmailChangePage] e-mail change failed: ${e instanceof Error ? e.name : 'error'}`);
-      if (mounted.current) showAccountSnack(t(S.connError), RED);
-    } finally {
-      if (mounted.current) setLoading(false);
+    if (!form.validate() || action.busyRef.current || pendingRef.current) return;
+    const outcome = await action.run(() =>
+      ApiClient.patch('/api/v1/user/email', { new_email: email.trim(), current_password: password }),
+    );
+    // Null: the page has gone.
+    if (outcome === null) return;
+    if (!outcome.ok) {
+      console.debug(`[EmailChangePage] e-mail change failed: ${errorLogText(outcome.error)}`);
+      showAccountSnack(t(S.connError), RED);
+      return;
+    }
+    const res = outcome.value;
+    console.debug(`[EmailChangePage] e-mail change status ${res.status}`);
+    if (res.status === 200 || res.status === 202) {
+      pendingRef.current = true;
+      setVerificationPending(true);
+      showAccountSnack(t(S.accountEmailVerificationPending), GOLD_CSS);
+    } else if (res.status === 404 || res.status === 501) {
+      showAccountSnack(t(S.accountEndpointComingSoon), ORANGE);
+    } else {
+      showAccountSnack(replyErrorMessage(res.text) ?? t(S.accountRequestFailed), RED);
     }
   };
 

@@ -27,7 +27,8 @@ import { BrandHeader } from '../widgets/brand_header';
 import { AuthForm, AuthPasswordField, AuthTextField, useAuthForm } from '../widgets/auth_fields';
 import { GradientBackground } from '../widgets/gradient_background';
 import { isJsonMap, type JsonMap } from '../utils/json_values';
-import { useBusyFlag, useMountedRef } from '../utils/use_mounted';
+import { useAsyncAction } from '../utils/use_async_action';
+import { useMountedRef } from '../utils/use_mounted';
 import { GOLD_CSS } from '../theme/color';
 
 export interface LinkExistingAccountPageProps {
@@ -96,7 +97,9 @@ export function LinkExistingAccountPage({ email, idToken, providerType }: LinkEx
   const form = useAuthForm();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
-  const [loading, setLoading, loadingRef] = useBusyFlag();
+  // One request of either road at a time.
+  const action = useAsyncAction();
+  const loading = action.busy;
   const [failures, setFailures] = useState(0);
   const [error, setError] = useState<string | null>(null);
   const usernameFocus = useRef<HTMLInputElement | null>(null);
@@ -151,70 +154,67 @@ export function LinkExistingAccountPage({ email, idToken, providerType }: LinkEx
   };
 
   const submit = async () => {
-    if (!canSubmit || loadingRef.current) return;
+    if (!canSubmit || action.busyRef.current) return;
     if (!form.validate()) return;
     closeKeyboard();
-    setLoading(true);
     setError(null);
-    try {
-      const res = await postJson('/api/v1/auth/link-oauth-by-password', {
-        provider_type: providerType,
-        id_token: idToken,
-        username_or_email: username.trim(),
-        password,
-      });
-      if (!mounted.current) return;
-      console.debug(`[LinkExistingAccountPage] link request status ${res.status}`);
-      const text = res.text;
-      if (res.status === 200) {
-        const decoded: unknown = JSON.parse(text);
-        if (isJsonMap(decoded)) await persistAndNavigate(decoded);
-        else recordFailure('連結成功但回應格式異常,請重試');
-      } else {
-        recordFailure(linkResponseMessage(text) ?? `連結失敗 (HTTP ${res.status})`);
+    await action.run(async () => {
+      try {
+        const res = await postJson('/api/v1/auth/link-oauth-by-password', {
+          provider_type: providerType,
+          id_token: idToken,
+          username_or_email: username.trim(),
+          password,
+        });
+        if (!mounted.current) return;
+        console.debug(`[LinkExistingAccountPage] link request status ${res.status}`);
+        const text = res.text;
+        if (res.status === 200) {
+          const decoded: unknown = JSON.parse(text);
+          if (isJsonMap(decoded)) await persistAndNavigate(decoded);
+          else recordFailure('連結成功但回應格式異常,請重試');
+        } else {
+          recordFailure(linkResponseMessage(text) ?? `連結失敗 (HTTP ${res.status})`);
+        }
+      } catch (e) {
+        console.debug(`[LinkExistingAccountPage] link request failed: ${errorLogText(e)}`);
+        recordFailure('連結請求失敗,請檢查網絡連線後重試');
       }
-    } catch (e) {
-      console.debug(`[LinkExistingAccountPage] link request failed: ${errorLogText(e)}`);
-      recordFailure('連結請求失敗,請檢查網絡連線後重試');
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
+    });
   };
 
   const safeCancel = async () => {
-    if (loadingRef.current) return;
+    if (action.busyRef.current) return;
     closeKeyboard();
-    setLoading(true);
     setError(null);
     const key = providerEndpointKey(providerType);
     if (key === null) {
       recordFailure(`不支援的登入來源 (${providerType}),請改用密碼連結`);
-      setLoading(false);
       return;
     }
-    try {
-      const res = await postJson(
-        `/api/v1/login/${key}?skip_link=true`,
-        key === 'wechat_mp' ? { code: idToken } : { id_token: idToken },
-      );
-      if (!mounted.current) return;
-      console.debug(`[LinkExistingAccountPage] skip sign-in status ${res.status}`);
-      const text = res.text;
-      if (res.status === 200) {
-        const decoded: unknown = JSON.parse(text);
-        if (isJsonMap(decoded)) await persistOAuthAndNavigate(decoded);
-        else recordFailure('跳過登入成功但回應格式異常,請重試');
-      } else if (res.status === 409) {
-        recordFailure('此電郵仍有既有密碼帳戶,請輸入密碼完成連結,或聯絡管理員啟用跳過連結功能');
-      } else {
-        recordFailure(linkResponseMessage(text) ?? `跳過登入失敗 (HTTP ${res.status})`);
+    await action.run(async () => {
+      try {
+        const res = await postJson(
+          `/api/v1/login/${key}?skip_link=true`,
+          key === 'wechat_mp' ? { code: idToken } : { id_token: idToken },
+        );
+        if (!mounted.current) return;
+        console.debug(`[LinkExistingAccountPage] skip sign-in status ${res.status}`);
+        const text = res.text;
+        if (res.status === 200) {
+          const decoded: unknown = JSON.parse(text);
+          if (isJsonMap(decoded)) await persistOAuthAndNavigate(decoded);
+          else recordFailure('跳過登入成功但回應格式異常,請重試');
+        } else if (res.status === 409) {
+          recordFailure('此電郵仍有既有密碼帳戶,請輸入密碼完成連結,或聯絡管理員啟用跳過連結功能');
+        } else {
+          recordFailure(linkResponseMessage(text) ?? `跳過登入失敗 (HTTP ${res.status})`);
+        }
+      } catch (e) {
+        console.debug(`[LinkExistingAccountPage] skip sign-in failed: ${errorLogText(e)}`);
+        recordFailure('跳過登入請求失敗,請檢查網絡連線後重試');
       }
-    } catch (e) {
-      console.debug(`[LinkExistingAccountPage] skip sign-in failed: ${errorLogText(e)}`);
-      recordFailure('跳過登入請求失敗,請檢查網絡連線後重試');
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
+    });
   };
 
   const close = () => {

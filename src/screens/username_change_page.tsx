@@ -13,7 +13,8 @@ import { useRoute } from '../platform/navigator';
 import { prefs } from '../platform/preferences';
 import { AuthForm, AuthPasswordField, AuthTextField, useAuthForm } from '../widgets/auth_fields';
 import { replyErrorMessage } from '../utils/json_values';
-import { useBusyFlag, useMountedRef } from '../utils/use_mounted';
+import { useAsyncAction } from '../utils/use_async_action';
+import { errorLogText } from '../utils/format_error';
 import { SubPageAppBar } from '../widgets/sub_page_app_bar';
 import { showAccountSnack } from '../widgets/account_snack';
 import { GOLD_CSS } from '../theme/color';
@@ -33,8 +34,8 @@ export function UsernameChangePage() {
   const form = useAuthForm();
   const [newUsername, setNewUsername] = useState('');
   const [password, setPassword] = useState('');
-  const [loading, setLoading, loadingRef] = useBusyFlag();
-  const mounted = useMountedRef();
+  const action = useAsyncAction();
+  const loading = action.busy;
   const passwordFocus = useRef<HTMLInputElement | null>(null);
 
   const validateUsername = (v: string) => {
@@ -44,12 +45,10 @@ export function UsernameChangePage() {
   const validatePassword = (v: string) => (v === '' ? t(S.changeEmailPwdRequired) : null);
 
   const submit = async () => {
-    if (!form.validate() || loadingRef.current) return;
-    setLoading(true);
+    if (!form.validate() || action.busyRef.current) return;
     const name = newUsername.trim();
-    try {
+    const outcome = await action.run(async () => {
       const res = await ApiClient.patch('/api/v1/user/username', { new_username: name, current_password: password });
-      if (!mounted.current) return;
       console.debug(`[UsernameChangePage] username change status ${res.status}`);
       if (res.status === 200) {
         try {
@@ -58,19 +57,24 @@ export function UsernameChangePage() {
           // The backend has the new name; the settings tab reads the old one until the next sign-in.
           console.warn('[UsernameChangePage] storing the new username failed');
         }
-        if (!mounted.current) return;
-        showAccountSnack(t(S.accountUsernameUpdated), GOLD_CSS);
-        route.navigator.popRoute(route.id, name);
-      } else if (res.status === 404 || res.status === 501) {
-        showAccountSnack(t(S.accountEndpointComingSoon), ORANGE);
-      } else {
-        showAccountSnack(replyErrorMessage(res.text) ?? t(S.accountRequestFailed), RED_ACCENT);
       }
-    } catch (e) {
-      console.debug(`[UsernameChangePage] username change failed: ${e instanceof Error ? e.name : 'error'}`);
-      if (mounted.current) showAccountSnack(t(S.connError), RED_ACCENT);
-    } finally {
-      if (mounted.current) setLoading(false);
+      return res;
+    });
+    // Null: the page has gone.
+    if (outcome === null) return;
+    if (!outcome.ok) {
+      console.debug(`[UsernameChangePage] username change failed: ${errorLogText(outcome.error)}`);
+      showAccountSnack(t(S.connError), RED_ACCENT);
+      return;
+    }
+    const res = outcome.value;
+    if (res.status === 200) {
+      showAccountSnack(t(S.accountUsernameUpdated), GOLD_CSS);
+      route.navigator.popRoute(route.id, name);
+    } else if (res.status === 404 || res.status === 501) {
+      showAccountSnack(t(S.accountEndpointComingSoon), ORANGE);
+    } else {
+      showAccountSnack(replyErrorMessage(res.text) ?? t(S.accountRequestFailed), RED_ACCENT);
     }
   };
 
