@@ -40,6 +40,12 @@ describe('snack bars', () => {
     expect(screen.getByRole('status')).toHaveStyle({ backgroundColor: 'rgb(50, 50, 50)', color: 'rgb(255, 255, 255)' });
   });
 
+  it('keep the line breaks of their message', () => {
+    render(<MessengerHost />);
+    act(() => showSnack('Google Web 登入失敗: OAuth timed out\n\n請確認網路連線,或重新登入'));
+    expect(screen.getByText(/OAuth timed out/)).toHaveStyle({ whiteSpace: 'pre-line' });
+  });
+
   it('replace the one on screen, which gets its full time again', () => {
     render(<MessengerHost />);
     act(() => showSnack('first'));

@@ -87,7 +87,11 @@ export function MessengerHost() {
           backgroundColor: shown?.background ?? DEFAULT_BACKGROUND,
           color: shown?.color ?? '#fff',
           width: '100%',
-          ...(shown?.centered ? { '& .MuiSnackbarContent-message': { width: '100%', textAlign: 'center' } } : {}),
+          // Messages may hold line breaks (several sign-in failures do).
+          '& .MuiSnackbarContent-message': {
+            whiteSpace: 'pre-line',
+            ...(shown?.centered ? { width: '100%', textAlign: 'center' } : {}),
+          },
         }}
       />
     </Snackbar>
