@@ -374,7 +374,7 @@ describe('social sign-in', () => {
       await waitFor(() => expect(snack()).toBe('微信登入失敗 (HTTP 401): {"detail":"bad"}'));
       expect(messenger.shown?.background).toBeUndefined();
       expect(seen).toHaveLength(1);
-      expect(screen.getByLabelText('用戶/電郵')).toBeEnabled();
+      await waitFor(() => expect(screen.getByLabelText('用戶/電郵')).toBeEnabled());
     });
 
     it('is ignored while a password sign-in runs', async () => {
