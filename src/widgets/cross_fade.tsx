@@ -1,17 +1,21 @@
 // Cross-fades from one child to the next when `childKey` changes: the outgoing content stays laid
 // over the new one while it fades out. Both share one grid cell, so the box takes the larger size.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import { keyframes } from '@mui/material/styles';
+import GlobalStyles from '@mui/material/GlobalStyles';
 
-const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
-const fadeOut = keyframes`from { opacity: 1; } to { opacity: 0; }`;
+const SHEET = {
+  '@keyframes kl-fade-in': { from: { opacity: 0 }, to: { opacity: 1 } },
+  '@keyframes kl-fade-out': { from: { opacity: 1 }, to: { opacity: 0 } },
+};
+const sheet = <GlobalStyles styles={SHEET} />;
 
 export interface CrossFadeProps {
   childKey: string | number;
   durationMs?: number;
   children: ReactNode;
 }
+
+const GRID = { display: 'grid' } as const;
 
 interface Layer {
   key: string | number;
@@ -40,20 +44,21 @@ export function CrossFade({ childKey, durationMs = 300, children }: CrossFadePro
 
   const cell = { gridArea: '1 / 1', minWidth: 0 };
   return (
-    <Box sx={{ display: 'grid' }}>
-      <Box key={childKey} sx={{ ...cell, animation: changed ? `${fadeIn} ${durationMs}ms ease-in-out` : undefined }}>
+    <div style={GRID}>
+      {changed && sheet}
+      <div key={childKey} style={changed ? { ...cell, animation: `kl-fade-in ${durationMs}ms ease-in-out` } : cell}>
         {children}
-      </Box>
+      </div>
       {outgoing && outgoing.key !== childKey && (
-        <Box
+        <div
           key={`out-${outgoing.key}`}
           aria-hidden="true"
           data-testid="cross-fade-outgoing"
-          sx={{ ...cell, pointerEvents: 'none', animation: `${fadeOut} ${durationMs}ms ease-in-out forwards` }}
+          style={{ ...cell, pointerEvents: 'none', animation: `kl-fade-out ${durationMs}ms ease-in-out forwards` }}
         >
           {outgoing.node}
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }

@@ -1,7 +1,6 @@
 // The five-element radar: a card with one axis per element (water, wood, fire, earth, metal), the
 // scores as a gold polygon, and a detail panel for the vertex the user last tapped.
-import { useEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { parseDecimalInt } from '../models/chart_record';
 import { haptics } from '../platform/haptics';
 import { argb, withAlpha, GOLD } from '../theme/color';
@@ -58,6 +57,29 @@ export function radarScaleTop(values: readonly number[]): number {
 
 const ANIMATION_MS = 300;
 
+const S = {
+  card: {
+    padding: 20,
+    borderRadius: 20,
+    border: `1.5px solid ${withAlpha(GOLD, 0.35)}`,
+    background: 'radial-gradient(circle at 50% 40%, #3B1F5C 0%, #24123D 55%, #150A26 100%)',
+    textAlign: 'center',
+  },
+  title: { color: argb(GOLD), fontWeight: 700, fontSize: 18 },
+  hint: { color: 'rgba(255, 255, 255, 0.5)', fontSize: 11, marginTop: 4 },
+  spacer: { height: 10 },
+  panel: {
+    marginTop: 12,
+    padding: '12px 16px',
+    borderRadius: 12,
+    border: `1px solid ${withAlpha(GOLD, 0.4)}`,
+    background: 'linear-gradient(135deg, rgba(139, 101, 40, 0.55) 0%, rgba(76, 29, 149, 0.55) 100%)',
+    textAlign: 'center',
+  },
+  panelTitle: { color: argb(GOLD), fontWeight: 700, fontSize: 15 },
+  panelText: { color: '#FFFFFF', fontSize: 13, marginTop: 4, lineHeight: 1.5 },
+} satisfies Record<string, CSSProperties>;
+
 /** The values, moved linearly to new ones over 300 ms whenever they change (the first draw is direct). */
 function useAnimatedValues(target: readonly number[]): readonly number[] {
   const [shown, setShown] = useState(target);
@@ -113,23 +135,14 @@ export function FiveElementsRadarChart({ scores }: FiveElementsRadarChartProps) 
   const selectedKey = selectedIndex !== null && selectedIndex < keys.length ? keys[selectedIndex] : null;
 
   return (
-    <Box
-      data-testid="five-elements-radar"
-      sx={{
-        p: '20px',
-        borderRadius: '20px',
-        border: `1.5px solid ${withAlpha(GOLD, 0.35)}`,
-        background: 'radial-gradient(circle at 50% 40%, #3B1F5C 0%, #24123D 55%, #150A26 100%)',
-        textAlign: 'center',
-      }}
-    >
-      <Box sx={{ color: argb(GOLD), fontWeight: 700, fontSize: 18 }}>五行能量分布</Box>
-      <Box sx={{ color: 'rgba(255, 255, 255, 0.5)', fontSize: 11, mt: '4px' }}>點擊頂點查看詳情</Box>
+    <div data-testid="five-elements-radar" style={S.card}>
+      <div style={S.title}>五行能量分布</div>
+      <div style={S.hint}>點擊頂點查看詳情</div>
       <RadarSvg keys={keys} values={values} finalValues={entries.map(([, v]) => v)} height={height} onSelect={select} />
       <CrossFade childKey={selectedKey ?? ''}>
-        {selectedKey ? <Tooltip elementKey={selectedKey} entries={entries} /> : <Box sx={{ height: 10 }} />}
+        {selectedKey ? <Tooltip elementKey={selectedKey} entries={entries} /> : <div style={S.spacer} />}
       </CrossFade>
-    </Box>
+    </div>
   );
 }
 
@@ -239,20 +252,9 @@ function Tooltip({ elementKey, entries }: { elementKey: string; entries: Readonl
   const info = INFO.get(elementKey);
   const score = entries.find(([k]) => k === elementKey)?.[1] ?? 0;
   return (
-    <Box
-      data-testid="radar-detail"
-      sx={{
-        mt: '12px',
-        px: '16px',
-        py: '12px',
-        borderRadius: '12px',
-        border: `1px solid ${withAlpha(GOLD, 0.4)}`,
-        background: 'linear-gradient(135deg, rgba(139, 101, 40, 0.55) 0%, rgba(76, 29, 149, 0.55) 100%)',
-        textAlign: 'center',
-      }}
-    >
-      <Box sx={{ color: argb(GOLD), fontWeight: 700, fontSize: 15 }}>{`${info?.label ?? elementKey}元素 · ${score} 分`}</Box>
-      <Box sx={{ color: '#FFFFFF', fontSize: 13, mt: '4px', lineHeight: 1.5 }}>{info?.description ?? ''}</Box>
-    </Box>
+    <div data-testid="radar-detail" style={S.panel}>
+      <div style={S.panelTitle}>{`${info?.label ?? elementKey}元素 · ${score} 分`}</div>
+      <div style={S.panelText}>{info?.description ?? ''}</div>
+    </div>
   );
 }

@@ -1,11 +1,11 @@
 // The four life dimensions of a lifetime report as chips, the chosen one's text below them, written in
 // the report's small markup: "#" headings, "**bold**", "*italic*", "- " bullets and "#tag" pills.
-import { Fragment, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import CategoryIcon from '@mui/icons-material/Category';
+import { Fragment, memo, useState, type ReactNode } from 'react';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import type { LifeDimension } from '../models/life_dimension';
 import { CrossFade } from './cross_fade';
+import { BUTTON_RESET, PRESS_CLASS, PressFeedbackStyles } from './press_feedback';
+import { CategoryGlyph } from './report_glyphs';
 import { REPORT_BEIGE, REPORT_BEIGE_BORDER, REPORT_BROWN, REPORT_CREAM, REPORT_GOLD, REPORT_GOLD_DARK } from '../theme/report_colors';
 import { GOLD, withAlpha } from '../theme/color';
 
@@ -44,27 +44,58 @@ export function richTextBlocks(text: string): RichBlock[] {
   });
 }
 
-function TagPill({ text }: { text: string }) {
-  return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-block',
-        verticalAlign: 'middle',
-        mx: '2px',
-        px: '8px',
-        py: '1px',
-        borderRadius: '10px',
-        background: `linear-gradient(135deg, ${REPORT_GOLD} 0%, ${REPORT_GOLD_DARK} 100%)`,
-        color: '#FFFFFF',
-        fontSize: 12,
-        lineHeight: 1.5,
-      }}
-    >
-      {`#${text}`}
-    </Box>
-  );
-}
+// Plain elements styled by one static sheet: a dimension's text can hold dozens of lines. Off screen,
+// the card is not laid out.
+const SHEET = {
+  '.kl-dim': {
+    padding: 16,
+    borderRadius: 16,
+    background: REPORT_CREAM,
+    border: `1px solid ${withAlpha(GOLD, 0.4)}`,
+    contentVisibility: 'auto',
+    containIntrinsicSize: 'auto 600px',
+  },
+  '.kl-dim-head': { display: 'flex', alignItems: 'center', gap: 8, marginBottom: 12, color: REPORT_BROWN },
+  '.kl-dim-title': { margin: 0, fontSize: 18, fontWeight: 700 },
+  '.kl-dim-chips': { display: 'flex', flexWrap: 'wrap', gap: 8 },
+  '.kl-dim-chip': {
+    ...BUTTON_RESET,
+    padding: '7px 14px',
+    borderRadius: 18,
+    fontSize: 14,
+    fontWeight: 500,
+    color: REPORT_BROWN,
+    background: REPORT_BEIGE,
+    border: `1px solid ${REPORT_BEIGE_BORDER}`,
+    boxShadow: 'none',
+    transition: 'background 200ms ease, color 200ms ease, box-shadow 200ms ease, border-color 200ms ease',
+  },
+  '.kl-dim-chip[aria-selected="true"]': {
+    fontWeight: 700,
+    color: '#FFFFFF',
+    background: `linear-gradient(135deg, ${REPORT_GOLD} 0%, ${REPORT_GOLD_DARK} 100%)`,
+    borderColor: 'transparent',
+    boxShadow: `0 2px 8px ${withAlpha(GOLD, 0.35)}`,
+  },
+  '.kl-dim-panel': { marginTop: 12, padding: 14, borderRadius: 12, background: '#FFFFFF' },
+  '.kl-rich-empty': { color: 'rgba(0, 0, 0, 0.45)', fontSize: 14 },
+  '.kl-rich-gap': { height: 6 },
+  '.kl-rich-h': { color: REPORT_BROWN, fontWeight: 700, fontSize: 15, lineHeight: 1.6, margin: '2px 0' },
+  '.kl-rich-p': { margin: 0, color: REPORT_BROWN, fontSize: 14, lineHeight: 1.75, overflowWrap: 'anywhere' },
+  '.kl-rich-tag': {
+    display: 'inline-block',
+    verticalAlign: 'middle',
+    margin: '0 2px',
+    padding: '1px 8px',
+    borderRadius: 10,
+    background: `linear-gradient(135deg, ${REPORT_GOLD} 0%, ${REPORT_GOLD_DARK} 100%)`,
+    color: '#FFFFFF',
+    fontSize: 12,
+    lineHeight: 1.5,
+  },
+};
+
+const sheet = <GlobalStyles styles={SHEET} />;
 
 function span(s: RichSpan, i: number): ReactNode {
   switch (s.kind) {
@@ -73,35 +104,40 @@ function span(s: RichSpan, i: number): ReactNode {
     case 'italic':
       return <em key={i}>{s.text}</em>;
     case 'tag':
-      return <TagPill key={i} text={s.text} />;
+      return (
+        <span key={i} className="kl-rich-tag">
+          {`#${s.text}`}
+        </span>
+      );
     default:
       return <Fragment key={i}>{s.text}</Fragment>;
   }
 }
 
 /** One dimension's text; "尚無內容" when it is empty. */
-export function DimensionRichText({ text }: { text: string }) {
-  if (text === '') return <Box sx={{ color: 'rgba(0, 0, 0, 0.45)', fontSize: 14 }}>尚無內容</Box>;
+export const DimensionRichText = memo(function DimensionRichText({ text }: { text: string }) {
+  if (text === '') return <div className="kl-rich-empty">尚無內容</div>;
   return (
-    <Box>
+    <div>
+      {sheet}
       {richTextBlocks(text).map((b, i) => {
-        if (b.kind === 'gap') return <Box key={i} sx={{ height: 6 }} />;
+        if (b.kind === 'gap') return <div key={i} className="kl-rich-gap" />;
         if (b.kind === 'heading') {
           return (
-            <Box key={i} role="heading" aria-level={4} sx={{ color: REPORT_BROWN, fontWeight: 700, fontSize: 15, lineHeight: 1.6, my: '2px' }}>
+            <div key={i} role="heading" aria-level={4} className="kl-rich-h">
               {b.text}
-            </Box>
+            </div>
           );
         }
         return (
-          <Box key={i} component="p" sx={{ m: 0, color: REPORT_BROWN, fontSize: 14, lineHeight: 1.75, overflowWrap: 'anywhere' }}>
+          <p key={i} className="kl-rich-p">
             {b.spans.map(span)}
-          </Box>
+          </p>
         );
       })}
-    </Box>
+    </div>
   );
-}
+});
 
 export interface LifeDimensionTabsProps {
   dimensions: readonly LifeDimension[];
@@ -113,49 +149,32 @@ export function LifeDimensionTabs({ dimensions }: LifeDimensionTabsProps) {
   const index = Math.min(selectedIndex, dimensions.length - 1);
   const chosen = dimensions[index];
   return (
-    <Box
-      data-testid="life-dimension-tabs"
-      sx={{ p: '16px', borderRadius: '16px', bgcolor: REPORT_CREAM, border: `1px solid ${withAlpha(GOLD, 0.4)}` }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mb: '12px', color: REPORT_BROWN }}>
-        <CategoryIcon sx={{ fontSize: 22, color: REPORT_GOLD_DARK }} />
-        <Box component="h3" sx={{ m: 0, fontSize: 18, fontWeight: 700 }}>
-          核心維度分析
-        </Box>
-      </Box>
-      <Box role="tablist" aria-label="核心維度分析" sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
-        {dimensions.map((d, i) => {
-          const on = i === index;
-          return (
-            <ButtonBase
-              key={`${d.title}-${i}`}
-              role="tab"
-              aria-selected={on}
-              onClick={() => setSelectedIndex(i)}
-              sx={{
-                px: '14px',
-                py: '7px',
-                borderRadius: '18px',
-                fontSize: 14,
-                fontFamily: 'inherit',
-                fontWeight: on ? 700 : 500,
-                color: on ? '#FFFFFF' : REPORT_BROWN,
-                background: on ? `linear-gradient(135deg, ${REPORT_GOLD} 0%, ${REPORT_GOLD_DARK} 100%)` : REPORT_BEIGE,
-                border: `1px solid ${on ? 'transparent' : REPORT_BEIGE_BORDER}`,
-                boxShadow: on ? `0 2px 8px ${withAlpha(GOLD, 0.35)}` : 'none',
-                transition: 'background 200ms ease, color 200ms ease, box-shadow 200ms ease, border-color 200ms ease',
-              }}
-            >
-              {`${d.emoji} ${d.title}`}
-            </ButtonBase>
-          );
-        })}
-      </Box>
-      <Box role="tabpanel" aria-label={chosen.title} sx={{ mt: '12px', p: '14px', borderRadius: '12px', bgcolor: '#FFFFFF' }}>
+    <div data-testid="life-dimension-tabs" className="kl-dim">
+      {sheet}
+      <PressFeedbackStyles />
+      <div className="kl-dim-head">
+        <CategoryGlyph size={22} color={REPORT_GOLD_DARK} />
+        <h3 className="kl-dim-title">核心維度分析</h3>
+      </div>
+      <div role="tablist" aria-label="核心維度分析" className="kl-dim-chips">
+        {dimensions.map((d, i) => (
+          <button
+            type="button"
+            key={`${d.title}-${i}`}
+            role="tab"
+            aria-selected={i === index}
+            className={`kl-dim-chip ${PRESS_CLASS}`}
+            onClick={() => setSelectedIndex(i)}
+          >
+            {`${d.emoji} ${d.title}`}
+          </button>
+        ))}
+      </div>
+      <div role="tabpanel" aria-label={chosen.title} className="kl-dim-panel">
         <CrossFade childKey={index}>
           <DimensionRichText text={chosen.content} />
         </CrossFade>
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

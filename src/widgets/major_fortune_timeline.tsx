@@ -1,12 +1,9 @@
 // The major fortune cycles (大運) of a lifetime report as a vertical timeline, and the bottom sheet
 // with one cycle's full text.
-import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { memo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import StarIcon from '@mui/icons-material/Star';
-import TimelineIcon from '@mui/icons-material/Timeline';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import type { FortuneCycle } from '../models/fortune_cycle';
 import { navigator as appNavigator } from '../platform/navigator';
 import {
@@ -20,133 +17,136 @@ import {
   REPORT_GREEN_DARK,
 } from '../theme/report_colors';
 import { GOLD, withAlpha } from '../theme/color';
+import { BUTTON_RESET, PRESS_CLASS, PressFeedbackStyles } from './press_feedback';
+import { TimelineGlyph } from './report_glyphs';
 
 const CURRENT_BADGE = '現行大運';
 const LINE = '#D6D6D6';
 const GOLD_GRADIENT = `linear-gradient(135deg, ${REPORT_GOLD} 0%, ${REPORT_GOLD_DARK} 100%)`;
-
-function CurrentBadge() {
-  return (
-    <Box
-      component="span"
-      sx={{ px: '6px', py: '1px', borderRadius: '6px', fontSize: 11, fontWeight: 700, color: REPORT_GREEN_DARK, background: GOLD_GRADIENT, whiteSpace: 'nowrap' }}
-    >
-      {CURRENT_BADGE}
-    </Box>
-  );
-}
 
 export interface MajorFortuneTimelineProps {
   cycles: readonly FortuneCycle[];
   onCycleTap: (cycle: FortuneCycle) => void;
 }
 
+// Items are plain elements styled by one static sheet: a report shows ten or more of them at once,
+// and the first render of a long report should stay quick. Off screen, the card is not laid out.
+const SHEET = {
+  '.kl-tl': {
+    padding: 16,
+    borderRadius: 16,
+    background: REPORT_CREAM,
+    border: `1px solid ${withAlpha(GOLD, 0.4)}`,
+    contentVisibility: 'auto',
+    containIntrinsicSize: 'auto 900px',
+  },
+  '.kl-tl-head': { display: 'flex', alignItems: 'center', gap: 8, marginBottom: 12, color: REPORT_BROWN },
+  '.kl-tl-title': { margin: 0, fontSize: 18, fontWeight: 700 },
+  '.kl-tl-list': { listStyle: 'none', margin: 0, padding: 0 },
+  '.kl-tl-row': { ...BUTTON_RESET, display: 'flex', width: '100%', alignItems: 'stretch', textAlign: 'left', borderRadius: 12 },
+  '.kl-tl-age': { flex: '0 0 64px', textAlign: 'right', paddingTop: 14, paddingRight: 8, fontSize: 13, whiteSpace: 'nowrap', fontWeight: 500, color: withAlpha(0xff5d4037, 0.6) },
+  '.kl-tl-rail': { flex: '0 0 24px', display: 'flex', flexDirection: 'column', alignItems: 'center' },
+  '.kl-tl-up': { height: 14, width: 2, background: LINE },
+  '.kl-tl-down': { flex: 1, width: 2, minHeight: 12, background: LINE },
+  '.kl-tl-item:first-of-type .kl-tl-up, .kl-tl-item:last-of-type .kl-tl-down': { background: 'transparent' },
+  '.kl-tl-node': {
+    width: 16,
+    height: 16,
+    borderRadius: '50%',
+    flex: '0 0 auto',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxSizing: 'border-box',
+    background: '#E0E0E0',
+    border: '2px solid #BDBDBD',
+  },
+  '.kl-tl-body': {
+    flex: 1,
+    minWidth: 0,
+    margin: '6px 0 6px 6px',
+    padding: '10px 12px',
+    borderRadius: 12,
+    background: `linear-gradient(135deg, #FFFDF7 0%, ${REPORT_BEIGE} 100%)`,
+    border: `0.8px solid ${REPORT_BEIGE_BORDER}`,
+  },
+  '.kl-tl-top': { display: 'flex', alignItems: 'center', gap: 6 },
+  '.kl-tl-chip': { padding: '2px 8px', borderRadius: 8, fontSize: 14, fontWeight: 700, color: '#FFFFFF', background: REPORT_BROWN },
+  '.kl-tl-spacer': { flex: 1 },
+  '.kl-tl-chevron': { flex: '0 0 auto', fill: '#9E9E9E' },
+  '.kl-tl-tag': { display: 'block', marginTop: 6, fontSize: 13, fontStyle: 'italic', lineHeight: 1.5, overflowWrap: 'anywhere', color: REPORT_BROWN },
+  '.kl-badge': { padding: '1px 6px', borderRadius: 6, fontSize: 11, fontWeight: 700, color: REPORT_GREEN_DARK, background: GOLD_GRADIENT, whiteSpace: 'nowrap' },
+  '.kl-tl-current .kl-tl-age': { fontWeight: 700, color: REPORT_GOLD_DARK },
+  '.kl-tl-current .kl-tl-node': { background: GOLD_GRADIENT, border: 'none' },
+  '.kl-tl-current .kl-tl-body': { background: `linear-gradient(135deg, ${REPORT_GREEN_DARK} 0%, ${REPORT_GREEN} 100%)`, border: `1.5px solid ${REPORT_GOLD}` },
+  '.kl-tl-current .kl-tl-chip': { background: GOLD_GRADIENT },
+  '.kl-tl-current .kl-tl-chevron': { fill: REPORT_GOLD },
+  '.kl-tl-current .kl-tl-tag': { color: 'rgba(255, 255, 255, 0.9)' },
+};
+
+const sheet = <GlobalStyles styles={SHEET} />;
+
+function CurrentBadge() {
+  return <span className="kl-badge">{CURRENT_BADGE}</span>;
+}
+
 export function MajorFortuneTimeline({ cycles, onCycleTap }: MajorFortuneTimelineProps) {
   if (cycles.length === 0) return null;
   return (
-    <Box data-testid="major-fortune-timeline" sx={{ p: '16px', borderRadius: '16px', bgcolor: REPORT_CREAM, border: `1px solid ${withAlpha(GOLD, 0.4)}` }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mb: '12px', color: REPORT_BROWN }}>
-        <TimelineIcon sx={{ fontSize: 22, color: REPORT_GOLD_DARK }} />
-        <Box component="h3" sx={{ m: 0, fontSize: 18, fontWeight: 700 }}>
-          大運週期
-        </Box>
-      </Box>
-      <Box component="ol" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+    <div data-testid="major-fortune-timeline" className="kl-tl">
+      {sheet}
+      <PressFeedbackStyles />
+      <div className="kl-tl-head">
+        <TimelineGlyph size={22} color={REPORT_GOLD_DARK} />
+        <h3 className="kl-tl-title">大運週期</h3>
+      </div>
+      <ol className="kl-tl-list">
         {cycles.map((c, i) => (
-          <TimelineItem key={i} cycle={c} first={i === 0} last={i === cycles.length - 1} onTap={() => onCycleTap(c)} />
+          <TimelineItem key={i} cycle={c} onCycleTap={onCycleTap} />
         ))}
-      </Box>
-    </Box>
+      </ol>
+    </div>
   );
 }
 
-function TimelineItem({ cycle, first, last, onTap }: { cycle: FortuneCycle; first: boolean; last: boolean; onTap: () => void }) {
+const TimelineItem = memo(function TimelineItem({ cycle, onCycleTap }: { cycle: FortuneCycle; onCycleTap: (cycle: FortuneCycle) => void }) {
   const current = cycle.isCurrent;
-  const chip = cycle.cycleName || cycle.ageSpan;
   return (
-    <Box component="li" sx={{ display: 'block' }}>
-      <ButtonBase
-        onClick={onTap}
+    <li className={current ? 'kl-tl-item kl-tl-current' : 'kl-tl-item'}>
+      <button
+        type="button"
+        className={`kl-tl-row ${PRESS_CLASS}`}
+        onClick={() => onCycleTap(cycle)}
         aria-label={`${cycle.ageSpan}歲 ${cycle.cycleName}${current ? ` ${CURRENT_BADGE}` : ''}`.trim()}
         data-current={current ? 'true' : undefined}
-        sx={{ display: 'flex', width: '100%', alignItems: 'stretch', textAlign: 'left', fontFamily: 'inherit', borderRadius: '12px' }}
       >
-        <Box
-          sx={{
-            flex: '0 0 64px',
-            textAlign: 'right',
-            pt: '14px',
-            pr: '8px',
-            fontSize: 13,
-            fontWeight: current ? 700 : 500,
-            color: current ? REPORT_GOLD_DARK : withAlpha(0xff5d4037, 0.6),
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {`${cycle.ageSpan}歲`}
-        </Box>
-        <Box sx={{ flex: '0 0 24px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <Box sx={{ height: 14, width: 2, bgcolor: first ? 'transparent' : LINE }} />
-          <Box
-            data-testid="timeline-node"
-            sx={{
-              width: 16,
-              height: 16,
-              borderRadius: '50%',
-              flex: '0 0 auto',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              background: current ? GOLD_GRADIENT : '#E0E0E0',
-              border: current ? 'none' : '2px solid #BDBDBD',
-              boxSizing: 'border-box',
-            }}
-          >
-            {current && <StarIcon sx={{ fontSize: 11, color: '#FFFFFF' }} />}
-          </Box>
-          <Box sx={{ flex: 1, width: 2, bgcolor: last ? 'transparent' : LINE, minHeight: 12 }} />
-        </Box>
-        <Box
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            my: '6px',
-            ml: '6px',
-            p: '10px 12px',
-            borderRadius: '12px',
-            background: current ? `linear-gradient(135deg, ${REPORT_GREEN_DARK} 0%, ${REPORT_GREEN} 100%)` : `linear-gradient(135deg, #FFFDF7 0%, ${REPORT_BEIGE} 100%)`,
-            border: current ? `1.5px solid ${REPORT_GOLD}` : `0.8px solid ${REPORT_BEIGE_BORDER}`,
-          }}
-        >
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
-            <Box
-              component="span"
-              sx={{
-                px: '8px',
-                py: '2px',
-                borderRadius: '8px',
-                fontSize: 14,
-                fontWeight: 700,
-                color: '#FFFFFF',
-                background: current ? GOLD_GRADIENT : REPORT_BROWN,
-              }}
-            >
-              {chip}
-            </Box>
+        <span className="kl-tl-age">{`${cycle.ageSpan}歲`}</span>
+        <span className="kl-tl-rail">
+          <span className="kl-tl-up" />
+          <span data-testid="timeline-node" className="kl-tl-node">
+            {current && (
+              <svg width={11} height={11} viewBox="0 0 24 24" aria-hidden="true">
+                <path fill="#FFFFFF" d="M12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z" />
+              </svg>
+            )}
+          </span>
+          <span className="kl-tl-down" />
+        </span>
+        <span className="kl-tl-body">
+          <span className="kl-tl-top">
+            <span className="kl-tl-chip">{cycle.cycleName || cycle.ageSpan}</span>
             {current && <CurrentBadge />}
-            <Box sx={{ flex: 1 }} />
-            <ChevronRightIcon sx={{ fontSize: 20, color: current ? REPORT_GOLD : '#9E9E9E' }} />
-          </Box>
-          {cycle.tagSummary !== '' && (
-            <Box sx={{ mt: '6px', fontSize: 13, fontStyle: 'italic', lineHeight: 1.5, color: current ? 'rgba(255, 255, 255, 0.9)' : REPORT_BROWN, overflowWrap: 'anywhere' }}>
-              {cycle.tagSummary}
-            </Box>
-          )}
-        </Box>
-      </ButtonBase>
-    </Box>
+            <span className="kl-tl-spacer" />
+            <svg className="kl-tl-chevron" width={20} height={20} viewBox="0 0 24 24" aria-hidden="true">
+              <path d="M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z" />
+            </svg>
+          </span>
+          {cycle.tagSummary !== '' && <span className="kl-tl-tag">{cycle.tagSummary}</span>}
+        </span>
+      </button>
+    </li>
   );
-}
+});
 
 /** Sheet sizes as fractions of the screen's height: opened at, smallest (it closes there), largest. */
 export const SHEET_INITIAL = 0.5;
@@ -191,6 +191,7 @@ export function CycleDetailSheet({ cycle, onClose }: { cycle: FortuneCycle; onCl
       aria-label={`${cycle.ageSpan}歲 ${cycle.cycleName}`}
       sx={{ height: `${size * 100}vh`, maxHeight: '90vh', display: 'flex', flexDirection: 'column', bgcolor: REPORT_CREAM, borderTopLeftRadius: '16px', borderTopRightRadius: '16px' }}
     >
+      {sheet}
       <Box
         data-testid="cycle-sheet-handle"
         onPointerDown={onDown}

@@ -1,6 +1,6 @@
 // The "基本資料" card of a report: birth date, birth hour, the four pillars and gender of one person,
 // read from a plain map. Rows without a value are left out; with no value at all nothing is shown.
-import Box from '@mui/material/Box';
+import type { CSSProperties } from 'react';
 import { valueText } from '../models/chart_record';
 import { argb, withAlpha, GOLD } from '../theme/color';
 
@@ -42,25 +42,28 @@ export function metadataRows(metadata: Record<string, unknown> | null | undefine
   return rows;
 }
 
+const LABEL: CSSProperties = { flex: '0 0 64px', width: 64, color: 'rgba(255, 255, 255, 0.6)', lineHeight: 1.5 };
+const VALUE: CSSProperties = { flex: 1, minWidth: 0, color: '#FFFFFF', lineHeight: 1.4, overflowWrap: 'anywhere' };
+const MONO: CSSProperties = { fontFamily: 'Courier, "Courier New", monospace', letterSpacing: '0.5px' };
+
 export function ReportProfileMetadata({ metadata, compact = false }: ReportProfileMetadataProps) {
   const rows = metadataRows(metadata);
   if (rows.length === 0) return null;
   return (
-    <Box
+    <div
       data-testid="report-profile-metadata"
-      sx={{
-        px: '16px',
-        py: `${compact ? 8 : 12}px`,
-        borderRadius: '12px',
-        bgcolor: 'rgba(0, 0, 0, 0.25)',
+      style={{
+        padding: `${compact ? 8 : 12}px 16px`,
+        borderRadius: 12,
+        background: 'rgba(0, 0, 0, 0.25)',
         border: `1px solid ${withAlpha(GOLD, 0.3)}`,
       }}
     >
-      <Box sx={{ color: argb(GOLD), fontWeight: 700, fontSize: compact ? 12 : 14, mb: `${compact ? 6 : 8}px` }}>基本資料</Box>
+      <div style={{ color: argb(GOLD), fontWeight: 700, fontSize: compact ? 12 : 14, marginBottom: compact ? 6 : 8 }}>基本資料</div>
       {rows.map((row) => (
         <MetaRow key={row.label} {...row} compact={compact} />
       ))}
-    </Box>
+    </div>
   );
 }
 
@@ -73,24 +76,9 @@ interface MetaRowProps {
 
 function MetaRow({ label, value, compact = false, monospace = false }: MetaRowProps) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-start', py: `${compact ? 2 : 4}px` }}>
-      <Box component="span" sx={{ flex: '0 0 64px', width: 64, color: 'rgba(255, 255, 255, 0.6)', fontSize: compact ? 11 : 13, lineHeight: 1.5 }}>
-        {label}
-      </Box>
-      <Box
-        component="span"
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          color: '#FFFFFF',
-          fontSize: compact ? 12 : 14,
-          lineHeight: 1.4,
-          overflowWrap: 'anywhere',
-          ...(monospace ? { fontFamily: 'Courier, "Courier New", monospace', letterSpacing: '0.5px' } : {}),
-        }}
-      >
-        {value}
-      </Box>
-    </Box>
+    <div style={{ display: 'flex', alignItems: 'flex-start', padding: `${compact ? 2 : 4}px 0` }}>
+      <span style={{ ...LABEL, fontSize: compact ? 11 : 13 }}>{label}</span>
+      <span style={{ ...VALUE, fontSize: compact ? 12 : 14, ...(monospace ? MONO : {}) }}>{value}</span>
+    </div>
   );
 }
