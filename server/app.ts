@@ -9,6 +9,7 @@ import { registerDevRoutes } from './routes/dev';
 import { registerFeedbackRoutes } from './routes/feedback';
 import { registerMasterQaRoutes } from './routes/master_qa';
 import { registerMatchRoutes } from './routes/match';
+import { registerMingshuRoutes } from './routes/mingshu';
 import { registerProfileRoutes } from './routes/profiles';
 import { registerRefreshRoutes } from './routes/refresh';
 import { registerShenshaRoutes } from './routes/shensha';
@@ -88,6 +89,7 @@ export function createApp(options: AppOptions = {}) {
   registerAnalyticsRoutes(app);
   registerFeedbackRoutes(app);
   registerMasterQaRoutes(app);
+  registerMingshuRoutes(app);
   registerYearlyHoroscopeRoutes(app);
   registerSubscriptionRoutes(app);
   registerMatchRoutes(app);

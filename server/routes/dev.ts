@@ -6,6 +6,7 @@ import { expireAccessTokens, findUserByLogin, jsonBody, resetAll } from '../stor
 import { receivedEvents } from './analytics';
 import { addAdminReply, isLimitedAction, setFeedbackCounts, setFeedbackLimit, TICKET_STATUSES, type TicketStatus } from './feedback';
 import { captchaCodeOf } from './feedback_captcha';
+import { failNextLifeReports } from './mingshu';
 import { failNextYearlyHoroscopes } from './yearly_horoscope';
 
 function count(v: unknown): number | null {
@@ -91,6 +92,17 @@ export function registerDevRoutes(app: Hono): void {
     const n = count(body?.count);
     if (n === null) return errorReply(c, 400, 'count must be a whole number');
     failNextYearlyHoroscopes(user.id, n);
+    return c.json({ success: true });
+  });
+
+  // The user's next lifetime report generations end as failed.
+  app.post('/__dev/mingshu-failures', async (c) => {
+    const body = await jsonBody(c);
+    const user = typeof body?.username === 'string' ? findUserByLogin(body.username) : undefined;
+    if (!user) return errorReply(c, 404, 'unknown user');
+    const n = count(body?.count);
+    if (n === null) return errorReply(c, 400, 'count must be a whole number');
+    failNextLifeReports(user.id, n);
     return c.json({ success: true });
   });
 }
