@@ -114,3 +114,76 @@ describe('report lists', () => {
     expect((await call('GET', '/api/v1/master-qa/reports/life_book', { token: other.token })).json.reports).toEqual([]);
   });
 });
+
+describe('free chat', () => {
+  const askFree = (token: string, body: Record<string, unknown>) => call('POST', '/api/v1/master-qa/ask-free', { token, body });
+  const saveProfile = async (token: string, name: string) =>
+    (await call('POST', '/api/v1/profiles', { token, body: { name, gender: 'female', birth_date: '1992-11-03', birth_time: '21:15' } })).json.profile as Record<string, unknown>;
+
+  it('asks about a saved profile by its id: the session is a free chat about that person, listed with its pillars', async () => {
+    const { token } = signedInUser('mei');
+    const saved = await saveProfile(token, '李小美');
+    const first = await askFree(token, { question: '今年適合換工作嗎?', profile_id: saved.id });
+    expect(first.status).toBe(200);
+    const [asked, answered] = first.json.messages as Array<Record<string, string>>;
+    expect([asked.role, asked.content, answered.role]).toEqual(['user', '今年適合換工作嗎?', 'assistant']);
+    expect(answered.content).toContain('「李小美」');
+    const kelu = saved.kelu as Record<string, string>;
+    const [session] = (await call('GET', '/api/v1/master-qa/sessions', { token })).json.sessions as Array<Record<string, unknown>>;
+    expect(session).toMatchObject({ id: first.json.session_id, type: 'free_chat', title: '李小美', report_type: null, profile_id: saved.id, is_active: true });
+    expect(session.profile).toEqual({
+      name: '李小美',
+      gender: 'female',
+      birth_date: '1992-11-03',
+      birth_time: '21:15',
+      year_stem: kelu.year_stem,
+      year_branch: kelu.year_branch,
+      month_stem: kelu.month_stem,
+      month_branch: kelu.month_branch,
+      day_stem: kelu.day_stem,
+      day_branch: kelu.day_branch,
+      hour_stem: kelu.hour_stem,
+      hour_branch: kelu.hour_branch,
+    });
+    // Later questions continue it like any session.
+    const next = await call('POST', `/api/v1/master-qa/sessions/${first.json.session_id}/messages`, { token, body: { question: '財運呢' } });
+    expect((next.json.messages as Array<Record<string, string>>)[1].content).toContain('「財運呢」');
+  });
+
+  it('asks about typed birth data without saving a profile', async () => {
+    const { token } = signedInUser('mei');
+    const first = await askFree(token, { question: 'q', name: ' 王小明 ', gender: 'male', birth_date: '1990-05-12', birth_time: '08:30' });
+    expect(first.status).toBe(200);
+    const [session] = (await call('GET', '/api/v1/master-qa/sessions', { token })).json.sessions as Array<Record<string, unknown>>;
+    expect(session).toMatchObject({ type: 'free_chat', title: '王小明', profile_id: null, profile: expect.objectContaining({ name: '王小明', birth_date: '1990-05-12' }) });
+    expect((session.profile as Record<string, string>).day_stem).toMatch(/^[甲乙丙丁戊己庚辛壬癸]$/);
+    expect((await call('GET', '/api/v1/profiles', { token })).json.profiles).toEqual([]);
+  });
+
+  it.each([
+    ['no question', { profile_id: 1 }, 400],
+    ['a profile id that is a text', { question: 'q', profile_id: '1' }, 400],
+    ['no subject at all', { question: 'q' }, 400],
+    ['a blank name', { question: 'q', name: '  ', gender: 'male', birth_date: '1990-05-12', birth_time: '08:30' }, 400],
+    ['an impossible date', { question: 'q', name: '甲', gender: 'male', birth_date: '1990-02-30', birth_time: '08:30' }, 400],
+    ['a profile of another user', { question: 'q', profile_id: 'other' }, 404],
+  ])('refuses %s with a detail text', async (_name, body: Record<string, unknown>, status) => {
+    const { token } = signedInUser('mei');
+    const other = signedInUser('bo');
+    const theirs = await saveProfile(other.token, '別人');
+    const sent = body.profile_id === 'other' ? { ...body, profile_id: theirs.id } : body;
+    const res = await askFree(token, sent);
+    expect(res.status).toBe(status);
+    expect(typeof res.json.detail).toBe('string');
+    expect((await call('GET', '/api/v1/master-qa/sessions', { token })).json.sessions).toEqual([]);
+  });
+
+  it('a continued session that was deleted meanwhile is not found', async () => {
+    const { token } = signedInUser('mei');
+    const saved = await saveProfile(token, '李小美');
+    const id = (await askFree(token, { question: 'q', profile_id: saved.id })).json.session_id as number;
+    await call('DELETE', `/api/v1/master-qa/sessions/${id}`, { token });
+    const res = await call('POST', `/api/v1/master-qa/sessions/${id}/messages`, { token, body: { question: 'q2' } });
+    expect([res.status, res.json.detail]).toEqual([404, '找不到此對話']);
+  });
+});

@@ -1,11 +1,15 @@
-// The master's question-and-answer sessions of each user: a first question about a report opens a
-// session, later questions continue it; sessions are listed, read and deleted. Answers are template
+// The master's question-and-answer sessions of each user: a first question about a report, or about a
+// person (a saved profile or typed birth data), opens a session, later questions continue it;
+// sessions are listed, read and deleted. Answers are template
 // texts that quote the question and the report's title, given after an imitated wait. The per-kind
 // report lists read what the report generators registered (report_registry).
 import type { Context, Hono } from 'hono';
 import { errorReply, isFiniteNumber, sleep } from '../http_util';
+import { castChart } from '../chart/bazi';
+import { readPerson } from '../chart/person';
 import { findReport, isReportKind, reportJson, reportsOf, type ReportKind } from '../report_registry';
 import { jsonBody, onReset, requireUser, scaled, type User } from '../store';
+import { profilesOf } from './profiles';
 
 export interface QaMessageRecord {
   role: 'user' | 'assistant';
@@ -117,6 +121,14 @@ function reportTitle(user: User, kind: ReportKind, reportId: number, context: Re
   return typeof person === 'string' ? `${KIND_LABELS[kind]} - ${person.trim()}` : KIND_LABELS[kind];
 }
 
+const PILLAR_KEYS = ['year_stem', 'year_branch', 'month_stem', 'month_branch', 'day_stem', 'day_branch', 'hour_stem', 'hour_branch'] as const;
+
+/** The person of a free chat as sessions list it: name, gender, birth date and time, and the four pillars. */
+function freeChatProfile(person: { name: string; gender: string; birthDate: string; birthTime: string }, fields: Record<string, unknown>): Record<string, unknown> {
+  const pillars = Object.fromEntries(PILLAR_KEYS.map((k) => [k, typeof fields[k] === 'string' ? fields[k] : null]));
+  return { name: person.name, gender: person.gender, birth_date: person.birthDate, birth_time: person.birthTime, ...pillars };
+}
+
 function subjectOf(s: QaSessionRecord): { subject: string; aspect: string } {
   if (s.reportType) return { subject: s.title, aspect: KIND_ASPECTS[s.reportType] };
   return { subject: s.title, aspect: '命局的五行強弱' };
@@ -170,6 +182,47 @@ export function registerMasterQaRoutes(app: Hono): void {
       reportType: kind,
       reportId,
       profileId,
+    });
+    const { subject, aspect } = subjectOf(s);
+    const messages = await answerInSession(s, question, subject, aspect);
+    return c.json({ session_id: s.id, messages });
+  });
+
+  // A first question about a person: a saved profile of the caller by "profile_id", or else the
+  // typed "name", "gender", "birth_date" and "birth_time" (the app saves a typed person as a profile
+  // itself, before it asks).
+  app.post(`${BASE}/ask-free`, async (c) => {
+    const user = requireUser(c);
+    if (user instanceof Response) return user;
+    const body = await jsonBody(c);
+    const question = questionOf(c, body);
+    if (question instanceof Response) return question;
+    const profileId = body?.profile_id;
+    let person: { name: string; gender: string; birthDate: string; birthTime: string };
+    let fields: Record<string, unknown>;
+    let savedId: number | null = null;
+    if (profileId !== undefined && profileId !== null) {
+      if (!isWholeNumber(profileId, 1)) return errorReply(c, 400, 'profile_id 必須是正整數');
+      const saved = profilesOf(user.id).find((p) => p.id === profileId);
+      if (!saved) return errorReply(c, 404, '找不到此命盤', 'PROFILE_NOT_FOUND');
+      person = saved;
+      fields = saved.chart.fields;
+      savedId = saved.id;
+    } else {
+      const typed = readPerson(body);
+      if (typeof typed === 'string') return errorReply(c, 400, typed, 'INVALID_BIRTH_DATA');
+      if (typed.name.trim() === '') return errorReply(c, 400, '請輸入姓名', 'INVALID_BIRTH_DATA');
+      person = { ...typed, name: typed.name.trim() };
+      fields = castChart({ date: typed.birthDate, time: typed.birthTime, lateZi: true }).fields;
+    }
+    const s = openSession({
+      userId: user.id,
+      type: 'free_chat',
+      title: person.name,
+      reportType: null,
+      reportId: null,
+      profileId: savedId,
+      profile: freeChatProfile(person, fields),
     });
     const { subject, aspect } = subjectOf(s);
     const messages = await answerInSession(s, question, subject, aspect);

@@ -6,6 +6,7 @@ import {
   QaSessionSummary,
   ReportSummary,
   ReportType,
+  QaSessionGoneError,
   displayLine,
 } from './master_qa_service';
 import { KeluEnvStore } from '../config/env_config';
@@ -219,6 +220,18 @@ describe('MasterQaService failures', () => {
     const e = await call().catch((x: unknown) => x);
     expect(e).toBeInstanceOf(FormatError);
     expect((e as Error).message).toBe(text);
+  });
+
+  it.each([
+    [404, true],
+    [410, true],
+    [500, false],
+    [401, false],
+  ])('continueAsk answered %i tells whether the session is gone', async (status, gone) => {
+    backend(status, {});
+    const e = await MasterQaService.continueAsk(1, 'q').catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(FormatError);
+    expect(e instanceof QaSessionGoneError).toBe(gone);
   });
 
   async function settleAfter(promise: Promise<unknown>, ms: number): Promise<unknown> {

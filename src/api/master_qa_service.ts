@@ -278,6 +278,18 @@ export const QaSessionSummary = {
   },
 };
 
+/**
+ * A follow-up question was refused because the session no longer exists (deleted, or never the
+ * caller's): the only failure after which a chat may open a new session for the same question,
+ * since the backend has certainly not answered it.
+ */
+export class QaSessionGoneError extends FormatError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'QaSessionGoneError';
+  }
+}
+
 /** The first answer of a session. */
 export interface FirstAnswer {
   messages: QaMessage[];
@@ -356,6 +368,7 @@ export class MasterQaService {
   /** A further question in a session; the reply's messages. */
   static async continueAsk(sessionId: number, question: string): Promise<QaMessage[]> {
     const res = await ApiClient.post(`${BASE}/sessions/${sessionId}/messages`, { body: { question }, timeoutMs: ASK_TIMEOUT_MS });
+    if (res.status === 404 || res.status === 410) throw new QaSessionGoneError(`${ASK_FAILED}${res.status}`);
     if (!isCreated(res.status)) fail(res, ASK_FAILED);
     return messagesOf(bodyOf(res));
   }
