@@ -28,6 +28,10 @@ vi.mock('./real_solar_time_screen', () => ({
   RealSolarTimeScreen: (props: Record<string, unknown>) => <div data-testid="solar-screen">{Object.keys(props).length}</div>,
 }));
 vi.mock('./shensha_filter_screen', () => ({ ShenshaFilterScreen: () => <div data-testid="shensha-screen" /> }));
+vi.mock('./master_qa_routes', () => ({
+  pushFreeMasterQa: () => navigator.push(<div data-testid="free-master-qa" />),
+  pushChatHistory: () => navigator.push(<div data-testid="chat-history" />),
+}));
 
 let fake: FakePlatform;
 let home: HomePageState | null;
@@ -142,7 +146,7 @@ describe('account card', () => {
 describe('tiles', () => {
   it('locks the signed-in tiles for a guest; a tap anywhere on them, switch included, asks to sign in', async () => {
     await open({ home: { useLateZiHour: false } });
-    for (const id of ['tile-late-zi-hour', 'tile-real-solar-time', 'tile-shensha-filter']) {
+    for (const id of ['tile-late-zi-hour', 'tile-real-solar-time', 'tile-shensha-filter', 'tile-free-master-qa', 'tile-chat-history']) {
       expect(tile(id)).toHaveAttribute('data-locked', 'true');
     }
     for (const id of ['tile-language', 'tile-theme']) expect(tile(id)).not.toHaveAttribute('data-locked');
@@ -159,6 +163,13 @@ describe('tiles', () => {
     await userEvent.click(tile('tile-shensha-filter'));
     expect(snackText()).toBe('登入後才可使用');
     expect(screen.queryByTestId('shensha-screen')).not.toBeInTheDocument();
+
+    for (const id of ['tile-free-master-qa', 'tile-chat-history']) {
+      act(() => messenger.hide());
+      await userEvent.click(tile(id));
+      expect(snackText()).toBe('登入後才可使用');
+    }
+    expect(navigator.depth).toBe(1);
   });
 
   it("shows the home screen's late-Zi-hour flag and writes a flip back through it", async () => {
@@ -189,6 +200,8 @@ describe('tiles', () => {
   it.each([
     ['tile-real-solar-time', 'solar-screen'],
     ['tile-shensha-filter', 'shensha-screen'],
+    ['tile-free-master-qa', 'free-master-qa'],
+    ['tile-chat-history', 'chat-history'],
   ])('%s opens its screen for a signed-in user', async (id, screenId) => {
     await open({ home: signedIn() });
     await userEvent.click(tile(id));

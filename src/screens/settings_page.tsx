@@ -10,9 +10,11 @@ import Typography from '@mui/material/Typography';
 import AccessTimeFilledIcon from '@mui/icons-material/AccessTimeFilled';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
+import HistoryIcon from '@mui/icons-material/History';
 import LanguageIcon from '@mui/icons-material/Language';
 import LockIcon from '@mui/icons-material/Lock';
 import PaletteOutlinedIcon from '@mui/icons-material/PaletteOutlined';
+import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import TuneIcon from '@mui/icons-material/Tune';
 import WbSunnyOutlinedIcon from '@mui/icons-material/WbSunnyOutlined';
 import { MyAppState } from '../app_state';
@@ -31,6 +33,7 @@ import { FeedbackBanner } from '../widgets/feedback_banner';
 import { ThemeSheet } from '../widgets/theme_sheet';
 import { MyHomePageState, useMyHomePageState } from './home_state';
 import { AccountManagementPage } from './account_management_page';
+import { pushChatHistory, pushFreeMasterQa } from './master_qa_routes';
 import { RealSolarTimeScreen } from './real_solar_time_screen';
 import { ShenshaFilterScreen } from './shensha_filter_screen';
 
@@ -336,6 +339,24 @@ export function SettingsPage(_props: SettingsPageProps = {}) {
               subtitle={t(S.settingShenshaFilterSub)}
               locked={!loggedIn}
               onTap={() => void navigator.push(<ShenshaFilterScreen />, AppTheme.appRoute)}
+              loginRequiredText={loginRequired}
+            />
+            <GridItem
+              testId="tile-free-master-qa"
+              icon={<SupportAgentIcon />}
+              title="問大師"
+              subtitle="自由對話,輸入 kelu 即可問"
+              locked={!loggedIn}
+              onTap={() => void pushFreeMasterQa()}
+              loginRequiredText={loginRequired}
+            />
+            <GridItem
+              testId="tile-chat-history"
+              icon={<HistoryIcon />}
+              title={t(S.chatHistoryTitle)}
+              subtitle="查看過去與大師的問答紀錄"
+              locked={!loggedIn}
+              onTap={() => void pushChatHistory()}
               loginRequiredText={loginRequired}
             />
             <GridItem

@@ -2,7 +2,7 @@
 // and each "METHOD path" (path after "/api/v1", without the query) answers from its own queue, one
 // reply per request in turn, the last one repeating. Anything unscripted answers 599.
 import { http, HttpResponse as MswResponse } from 'msw';
-import type { SetupServerApi } from 'msw/node';
+import type { SetupServer } from 'msw/node';
 import { API } from './msw';
 
 export interface Sent {
@@ -21,7 +21,7 @@ export interface Reply {
 
 export type Script = Record<string, Reply[]>;
 
-export function scriptBackend(server: SetupServerApi, script: Script): Sent[] {
+export function scriptBackend(server: SetupServer, script: Script): Sent[] {
   const sent: Sent[] = [];
   server.use(
     http.all(`${API}/api/v1/*`, async ({ request }) => {

@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import CloseIcon from '@mui/icons-material/Close';
 import { GOLD_CSS } from '../theme/color';
 
 const BAR_BG = '#1C1C1C';
@@ -22,9 +23,11 @@ export interface SubPageAppBarProps {
   background?: string;
   /** The title stays on one line and ends in an ellipsis when it is too long. */
   singleLine?: boolean;
+  /** The leading button: the back arrow (default), or a close mark that ends a mode of the page ("關閉"). */
+  leading?: 'back' | 'close';
 }
 
-export function SubPageAppBar({ title, onBack, tone, backDisabled, actions, background, singleLine }: SubPageAppBarProps) {
+export function SubPageAppBar({ title, onBack, tone, backDisabled, actions, background, singleLine, leading = 'back' }: SubPageAppBarProps) {
   const bar = tone === 'bar';
   return (
     <Box
@@ -39,8 +42,8 @@ export function SubPageAppBar({ title, onBack, tone, backDisabled, actions, back
         ...(background ? { backgroundColor: background } : {}),
       }}
     >
-      <IconButton aria-label="返回" disabled={backDisabled} onClick={onBack} sx={{ color: bar ? '#fff' : GOLD_CSS }}>
-        <ArrowBack />
+      <IconButton aria-label={leading === 'close' ? '關閉' : '返回'} disabled={backDisabled} onClick={onBack} sx={{ color: bar ? '#fff' : GOLD_CSS }}>
+        {leading === 'close' ? <CloseIcon /> : <ArrowBack />}
       </IconButton>
       <Typography
         component="h1"
