@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { KeluEnvStore } from '../config/env_config';
 import { messenger } from '../platform/messenger';
@@ -69,12 +69,14 @@ describe('ChatHistoryScreen tiles', () => {
     ]));
   });
 
-  it.each([
-    ['a failing list', { status: 500 }, '載入對話歷史失敗:\n查詢 sessions 失敗: 500'],
-    ['no sessions', listed(), '目前沒有對話紀錄'],
-  ])('with %s says so in place of the list', async (_name, reply, text) => {
-    open({ 'GET /master-qa/sessions': [reply] });
-    expect(await screen.findByText(text, { normalizer: (t) => t })).toBeInTheDocument();
+  it('says why the list failed in its place, and pulling down lists again', async () => {
+    open({ 'GET /master-qa/sessions': [{ status: 500 }, listed()] });
+    expect(await screen.findByText('載入對話歷史失敗:\n查詢 sessions 失敗: 500', { normalizer: (t) => t })).toBeInTheDocument();
+    const scroller = screen.getByLabelText('問大師對話歷史');
+    fireEvent.touchStart(scroller, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(scroller, { touches: [{ clientY: 260 }] });
+    fireEvent.touchEnd(scroller);
+    expect(await screen.findByText('目前沒有對話紀錄')).toBeInTheDocument();
   });
 });
 

@@ -235,19 +235,19 @@ export function ChatHistoryScreen() {
         <GearLoadingWidget size={24} />
       </Box>
     );
-  } else if (phase.kind === 'failed') {
+  } else if (phase.kind === 'failed' || phase.sessions.length === 0) {
+    // Pulling down lists again here too, so a failed load can be tried again in place.
     body = (
-      <Box role="alert" sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3 }}>
-        <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-line', color: 'rgba(255, 255, 255, 0.8)' }}>
-          {`${t(S.chatHistoryLoadError)}\n${phase.message}`}
-        </Typography>
-      </Box>
-    );
-  } else if (phase.sessions.length === 0) {
-    body = (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Typography sx={{ color: 'rgba(255, 255, 255, 0.6)' }}>{t(S.chatHistoryEmpty)}</Typography>
-      </Box>
+      <PullToRefresh onRefresh={reload} aria-label={t(S.chatHistoryTitle)}>
+        <Box
+          role={phase.kind === 'failed' ? 'alert' : undefined}
+          sx={{ minHeight: '70vh', display: 'flex', alignItems: 'center', justifyContent: 'center', px: 3 }}
+        >
+          <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-line', color: 'rgba(255, 255, 255, 0.7)' }}>
+            {phase.kind === 'failed' ? `${t(S.chatHistoryLoadError)}\n${phase.message}` : t(S.chatHistoryEmpty)}
+          </Typography>
+        </Box>
+      </PullToRefresh>
     );
   } else {
     body = (
@@ -345,7 +345,8 @@ function SessionTile({ session, line1, line2, selectionMode, selected, deleteLab
           </Avatar>
         )}
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 700, fontSize: 15, color: '#fff' }}>
+          {/* "pre" keeps the two blanks between the parts of the line. */}
+          <Typography noWrap sx={{ fontWeight: 700, fontSize: 15, color: '#fff', whiteSpace: 'pre' }}>
             {line1}
           </Typography>
           <Typography noWrap sx={{ fontSize: 12, color: 'rgba(255, 255, 255, 0.6)', mt: 0.25 }}>

@@ -342,7 +342,7 @@ export function FreeMasterQaScreen() {
               <Typography noWrap sx={{ fontWeight: 700, fontSize: 15 }}>
                 {`${tr(S.freeQaSelectedChipPrefix)}${text(chipProfile['name'])}`}
               </Typography>
-              <Typography noWrap sx={{ fontSize: 13, color: 'rgba(255, 255, 255, 0.7)' }}>
+              <Typography noWrap sx={{ fontSize: 13, color: 'rgba(255, 255, 255, 0.7)', whiteSpace: 'pre' }}>
                 {`${genderMark(chipProfile['gender'])}  ${pillarsText(chipProfile)}`.trim()}
               </Typography>
             </Box>
@@ -364,7 +364,7 @@ export function FreeMasterQaScreen() {
             <MenuItem value="">{tr(S.freeQaSelfFillOption)}</MenuItem>
             {choosable.map((p) => (
               <MenuItem key={idOnlyOf(p)} value={String(idOnlyOf(p))} sx={{ maxWidth: '100%' }}>
-                <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'pre' }}>
                   {profileEntryText(p)}
                 </Box>
               </MenuItem>
