@@ -10,6 +10,7 @@ import { registerFeedbackRoutes } from './routes/feedback';
 import { registerMasterQaRoutes } from './routes/master_qa';
 import { registerMatchRoutes } from './routes/match';
 import { registerMingshuRoutes } from './routes/mingshu';
+import { registerHoroscopeRoutes } from './routes/horoscope';
 import { registerProfileRoutes } from './routes/profiles';
 import { registerRefreshRoutes } from './routes/refresh';
 import { registerShenshaRoutes } from './routes/shensha';
@@ -93,6 +94,7 @@ export function createApp(options: AppOptions = {}) {
   registerYearlyHoroscopeRoutes(app);
   registerSubscriptionRoutes(app);
   registerMatchRoutes(app);
+  registerHoroscopeRoutes(app);
   registerDevRoutes(app);
 
   app.notFound((c) => c.json({ detail: 'Not Found' }, 404));

@@ -31,6 +31,11 @@ onReset(() => {
 
 const CREATE_DELAY_MS = 300;
 
+/** Any user's profile by its id (routes that tell a missing profile from someone else's). */
+export function profileById(id: number): StoredProfile | undefined {
+  return profiles.get(id);
+}
+
 export function profilesOf(userId: number): StoredProfile[] {
   return [...profiles.values()].filter((p) => p.userId === userId);
 }

@@ -3,11 +3,11 @@ import { KeluEnvStore } from '../config/env_config';
 import { HoroscopeState } from '../models/horoscope_state';
 import { prefs } from '../platform/preferences';
 import { installFakePlatform, pv, type FakePlatform } from '../testing/fake_platform';
-import { API, useMsw } from '../testing/msw';
+import { API, useMsw as startMsw } from '../testing/msw';
 import { HoroscopeService, NETWORK_ERROR_TEXT } from './horoscope_service';
 import { TokenService } from './token_service';
 
-const server = useMsw();
+const server = startMsw();
 let fake: FakePlatform;
 
 const FORTUNE = JSON.stringify({ overall_score: 81, daily_hook: '順勢而為' });
