@@ -33,6 +33,7 @@ import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import FemaleIcon from '@mui/icons-material/Female';
 import AutoStoriesIcon from '@mui/icons-material/AutoStories';
 import MaleIcon from '@mui/icons-material/Male';
+import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import TimelineIcon from '@mui/icons-material/Timeline';
@@ -54,6 +55,7 @@ import { useBusyFlag, useMountedRef } from '../utils/use_mounted';
 import { MingshuLoadingDialog } from '../widgets/mingshu_loading_dialog';
 import { showProfileDuplicateDialog } from '../widgets/profile_duplicate_dialog';
 import { pushMingshuReport } from './mingshu_report_route';
+import { DailyHoroscopePage } from './daily_horoscope_page';
 import { pushMatchSetup } from './match_setup_route';
 import { lifeBookPersonOf, ResultPage, showSignInSnack } from './result_page';
 import { GOLD, GOLD_CSS, withAlpha } from '../theme/color';
@@ -132,7 +134,7 @@ function ConfirmDialog({ title, body, cancel, confirm, close }: { title: string;
   );
 }
 
-type MenuAction = 'subscribe' | 'lifeBook' | 'match' | 'annual' | 'delete';
+type MenuAction = 'dailyFortune' | 'subscribe' | 'lifeBook' | 'match' | 'annual' | 'delete';
 
 export function RecordsPage({ isLoggedIn }: RecordsPageProps) {
   const { t } = useAppLocalizations();
@@ -248,6 +250,32 @@ export function RecordsPage({ isLoggedIn }: RecordsPageProps) {
     });
   };
 
+  const openDailyFortune = (record: ChartRecord) => {
+    AnalyticsService.instance.trackFeatureUse('daily_fortune');
+    const id = menuIdOf(record);
+    // Today's fortune belongs to a saved profile, as on the result screen.
+    if (id < 1) {
+      showSignInSnack();
+      return;
+    }
+    const given = (key: string) => {
+      const v = record[key];
+      const text = v === undefined || v === null ? '' : valueText(v);
+      return text === '' ? undefined : text;
+    };
+    void navigator.push(
+      <DailyHoroscopePage
+        recordId={id}
+        personName={displayName(record, t(S.unknown))}
+        gender={given('gender')}
+        birthDate={given('birth_date')}
+        birthTime={given('birth_time')}
+        kelu={given('kelu')}
+      />,
+      { transition: 'app' },
+    );
+  };
+
   const openSubscription = async (record: ChartRecord) => {
     AnalyticsService.instance.trackEvent('feature_use', 'subscription_toggle', 'records');
     const id = menuIdOf(record);
@@ -320,6 +348,12 @@ export function RecordsPage({ isLoggedIn }: RecordsPageProps) {
     if (busyRef.current) return;
     const action = await navigator.showSheet<MenuAction>((close) => (
       <List sx={{ pb: 2 }} aria-label="人員選單">
+        <ListItemButton onClick={() => close('dailyFortune')}>
+          <ListItemIcon sx={{ color: GOLD_CSS }}>
+            <AutoAwesomeIcon />
+          </ListItemIcon>
+          <ListItemText primary={t(S.actionDailyFortune)} secondary={t(S.actionDailyFortuneSub)} />
+        </ListItemButton>
         <ListItemButton onClick={() => close('subscribe')}>
           <ListItemIcon sx={{ color: GOLD_CSS }}>
             <NotificationsActiveIcon />
@@ -354,6 +388,7 @@ export function RecordsPage({ isLoggedIn }: RecordsPageProps) {
       </List>
     ));
     if (!mounted.current) return;
+    if (action === 'dailyFortune') openDailyFortune(record);
     if (action === 'match') {
       AnalyticsService.instance.trackFeatureUse('match_score');
       void pushMatchSetup(record);

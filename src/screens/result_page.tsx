@@ -24,6 +24,7 @@ import { useMountedRef } from '../utils/use_mounted';
 import { openLoadingDialog } from '../widgets/loading_dialog';
 import { PersonCard } from '../widgets/person_card';
 import { PillarsTable } from '../widgets/pillars_table';
+import { DailyHoroscopePage } from './daily_horoscope_page';
 import { pushMatchSetup } from './match_setup_route';
 import { showProfileDuplicateDialog } from '../widgets/profile_duplicate_dialog';
 import { pushMingshuReport } from './mingshu_report_route';
@@ -191,6 +192,14 @@ export function ResultPage({ record }: ResultPageProps) {
     }
   };
 
+  const openHoroscope = () => {
+    if (profileId < 1) {
+      showSignInSnack();
+      return;
+    }
+    void navigator.push(<DailyHoroscopePage recordId={profileId} personName={fortuneNameOf(record)} />, { transition: 'app' });
+  };
+
   const openAnnual = async () => {
     if (profileId < 1) {
       showSignInSnack();
@@ -234,6 +243,7 @@ export function ResultPage({ record }: ResultPageProps) {
         <PillarsTable record={record} />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1.5, pb: 1 }}>
           <AdvancedButton label={t(S.actionLifeBook)} color={orange[700]} onClick={() => void navigateToLifeBookFromResult()} />
+          <AdvancedButton label={t(S.actionDailyFortune)} color={blue[700]} onClick={openHoroscope} />
           {/* Matching takes any record: the setup screen finds the person among the saved profiles. */}
           <AdvancedButton label="配對評分" color={purple[500]} onClick={() => void pushMatchSetup(record)} />
           <AdvancedButton label={t(S.actionAnnualFortune)} color={teal[600]} onClick={() => void openAnnual()} />
