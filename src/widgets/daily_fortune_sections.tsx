@@ -19,6 +19,7 @@ import {
   subScoreLabel,
   unescapeOverview,
 } from './daily_fortune_text';
+import { FiveElementsRadarChart } from './five_elements_radar';
 
 export const FULL_TEXT_TITLE = '查看深度命理分析 (八字流日細解)';
 
@@ -110,7 +111,7 @@ function SectionTitle({ title, palette }: { title: string; palette: FortunePalet
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
       <Box sx={{ width: 3, height: 16, borderRadius: '2px', background: argb(GOLD) }} />
-      <Typography component="h3" sx={{ fontWeight: 700, fontSize: 15, color: palette.main }}>
+      <Typography component="h3" data-testid="section-title" sx={{ fontWeight: 700, fontSize: 15, color: palette.main }}>
         {title}
       </Typography>
     </Box>
@@ -285,6 +286,14 @@ export function DailyFortuneSections({ content, progress, palette, fullTextCard 
       <DateBadge />
       <MainCard content={content} progress={progress} palette={palette} />
       {content.subScores.size > 0 && <ScoreCards content={content} palette={palette} />}
+      {content.elementsEnergy.size > 0 && (
+        <Box sx={cardSx}>
+          <SectionTitle title="五行能量分布" palette={palette} />
+          <Box sx={{ borderRadius: '12px', background: '#1A1025', p: 1 }}>
+            <FiveElementsRadarChart scores={Object.fromEntries(content.elementsEnergy)} />
+          </Box>
+        </Box>
+      )}
       {(content.dos.length > 0 || content.donts.length > 0) && <ActivityCard content={content} palette={palette} />}
       <LuckyInfoCard content={content} palette={palette} />
       {content.fullText !== null && content.fullText !== '' && fullTextCard(content.fullText)}

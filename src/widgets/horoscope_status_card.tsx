@@ -36,6 +36,7 @@ import { argb, withAlpha, CYAN, GOLD } from '../theme/color';
 import { useBusyFlag, useMountedRef } from '../utils/use_mounted';
 import { useElapsedSeconds, usePolling } from '../utils/use_polling';
 import { GearLoadingWidget } from './gear_loading_widget';
+import { ReportProfileMetadata } from './report_profile_metadata';
 import { plainTextBlocks, unescapeOverview } from './daily_fortune_text';
 import { DailyFortuneSections, FULL_TEXT_TITLE, fullTextCardSx, FullTextBody, useRingProgress, type FortunePalette } from './daily_fortune_sections';
 
@@ -345,6 +346,8 @@ export function HoroscopeStatusCard(props: HoroscopeStatusCardProps) {
 
   const sparkle = (colour: string) => <AutoAwesomeIcon sx={{ color: colour, fontSize: 22 }} />;
   const personTitle = `${personName} 的今日運程`;
+  const profileValues = [props.gender, props.birthDate, props.birthTime, props.kelu];
+  const hasProfileMetadata = profileValues.some((v) => v !== undefined && v !== null && v !== '');
 
   let face: ReactNode;
   switch (shown.status) {
@@ -419,6 +422,15 @@ export function HoroscopeStatusCard(props: HoroscopeStatusCardProps) {
             }
           />
           <Box sx={{ height: '1px', background: withAlpha(GOLD, 0.4), my: 1 }} />
+          {hasProfileMetadata && (
+            <Box sx={{ mb: 1.5 }}>
+              <ReportProfileMetadata
+                compact
+                title="基本資料"
+                metadata={{ gender: props.gender ?? '', birth_date: props.birthDate ?? '', birth_time: props.birthTime ?? '', kelu: props.kelu ?? '' }}
+              />
+            </Box>
+          )}
           {shown.content ? (
             <Box sx={{ mx: -2, mb: -2 }}>
               <DailyFortuneStructuredView content={shown.content} />
