@@ -7,7 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { S } from '../l10n/app_strings';
 import { navigator } from '../platform/navigator';
-import { argb, GOLD } from '../theme/color';
+import { GOLD_CSS } from '../theme/color';
 import { PageBackground } from '../theme/page_background';
 import { SubPageAppBar } from '../widgets/sub_page_app_bar';
 import type { DailyHoroscopeViewProps } from './daily_horoscope_view';
@@ -26,7 +26,7 @@ export function DailyHoroscopePage(props: DailyHoroscopePageProps) {
           <Suspense
             fallback={
               <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-                <CircularProgress sx={{ color: argb(GOLD) }} aria-label="載入中" />
+                <CircularProgress sx={{ color: GOLD_CSS }} aria-label="載入中" />
               </Box>
             }
           >

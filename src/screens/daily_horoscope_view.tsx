@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import { DailyFortuneContent, type HoroscopeState } from '../models/horoscope_state';
 import { HoroscopeService } from '../services/horoscope_service';
-import { argb, withAlpha, GOLD } from '../theme/color';
+import { withAlpha, GOLD, GOLD_CSS } from '../theme/color';
 import { useMountedRef } from '../utils/use_mounted';
 import { usePolling } from '../utils/use_polling';
 import { DailyHoroscopeStructuredView } from '../widgets/daily_horoscope_structured_view';
@@ -43,12 +43,12 @@ function FortunePanel({ personName, text }: { personName: string; text: string }
   return (
     <Box data-testid="fortune-panel" sx={{ background: '#0E0E12', border: `1px solid ${withAlpha(GOLD, 0.45)}`, borderRadius: '16px', overflow: 'hidden' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5 }}>
-        <AutoAwesomeIcon sx={{ color: argb(GOLD), fontSize: 22 }} />
+        <AutoAwesomeIcon sx={{ color: GOLD_CSS, fontSize: 22 }} />
         <Typography component="h2" sx={{ flex: 1, minWidth: 0, color: '#fff', fontWeight: 700, fontSize: 17 }}>
           {`${personName} 的今日運程`}
         </Typography>
         <Box
-          sx={{ px: 1, py: 0.25, borderRadius: 999, fontSize: 11, fontWeight: 700, color: argb(GOLD), border: `1px solid ${withAlpha(GOLD, 0.6)}`, background: withAlpha(GOLD, 0.12), flexShrink: 0 }}
+          sx={{ px: 1, py: 0.25, borderRadius: 999, fontSize: 11, fontWeight: 700, color: GOLD_CSS, border: `1px solid ${withAlpha(GOLD, 0.6)}`, background: withAlpha(GOLD, 0.12), flexShrink: 0 }}
         >
           今日已生成
         </Box>
@@ -62,7 +62,7 @@ function FortunePanel({ personName, text }: { personName: string; text: string }
 function ParseFailedPanel({ text }: { text: string }) {
   return (
     <Box data-testid="parse-failed" sx={{ background: '#0E0E12', borderRadius: '12px', p: 2 }}>
-      <Typography sx={{ color: argb(GOLD), fontFamily: 'monospace', fontSize: 13, whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}>
+      <Typography sx={{ color: GOLD_CSS, fontFamily: 'monospace', fontSize: 13, whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}>
         {`PARSE FAILED: ${text.slice(0, 200)}`}
       </Typography>
     </Box>
@@ -161,7 +161,7 @@ export function DailyHoroscopeView(props: DailyHoroscopeViewProps) {
   if (view.recordId !== recordId || view.hasCachedReportToday === null) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-        <CircularProgress sx={{ color: argb(GOLD) }} aria-label="載入中" />
+        <CircularProgress sx={{ color: GOLD_CSS }} aria-label="載入中" />
       </Box>
     );
   }

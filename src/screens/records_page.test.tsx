@@ -24,6 +24,10 @@ vi.mock('./annual_horoscope_screen', () => ({
 
 vi.mock('./mingshu_report_route', () => ({ pushMingshuReport: vi.fn(async () => undefined) }));
 
+vi.mock('./daily_horoscope_view', () => ({
+  default: (props: Record<string, unknown>) => <div data-testid="daily-view">{JSON.stringify(props)}</div>,
+}));
+
 const server = startMsw();
 
 const kelu = { year_stem: '甲', year_branch: '子', month_stem: '乙', month_branch: '丑', day_stem: '丙', day_branch: '寅', hour_stem: '丁', hour_branch: '卯' };
@@ -537,5 +541,33 @@ describe("the person's menu: 一生命書", () => {
     const dialog = await screen.findByRole('dialog', { name: '命盤已存在' });
     await userEvent.click(within(dialog).getByRole('button', { name: '查看現有' }));
     expect(pushMingshuReport).toHaveBeenCalledWith(8, '李四', row);
+  });
+});
+
+describe("the person's menu: 今日運程", () => {
+  it("opens today's fortune with the birth data and chart, and records the use", async () => {
+    const used = vi.spyOn(AnalyticsService.instance, 'trackFeatureUse').mockImplementation(() => {});
+    await signedIn([profile(12, '王小明', { birth_time: '' })]);
+    await userEvent.click(await screen.findByRole('button', { name: '王小明 選單' }));
+    expect(screen.getByText('啟動 AI 算力,約 1-2 分鐘')).toBeInTheDocument();
+    await userEvent.click(screen.getByText('今日運程'));
+    expect(await screen.findByRole('heading', { name: '王小明今日運程' })).toBeInTheDocument();
+    expect(JSON.parse((await screen.findByTestId('daily-view')).textContent!)).toEqual({
+      recordId: 12,
+      personName: '王小明',
+      gender: 'male',
+      birthDate: '1990-05-01',
+      kelu: JSON.stringify(kelu),
+    });
+    expect(used).toHaveBeenCalledWith('daily_fortune');
+    used.mockRestore();
+  });
+
+  it("asks a row without a server profile to sign in for today's fortune", async () => {
+    await signedOut([profile(undefined, '李四')]);
+    await userEvent.click(await screen.findByRole('button', { name: '李四 選單' }));
+    await userEvent.click(await screen.findByText('今日運程'));
+    await waitFor(() => expect(messenger.shown?.message).toBe('如需長久保存資料,請登入用戶'));
+    expect(screen.queryByTestId('daily-view')).toBeNull();
   });
 });

@@ -23,6 +23,10 @@ vi.mock('./annual_horoscope_screen', () => ({
 
 vi.mock('./mingshu_report_route', () => ({ pushMingshuReport: vi.fn(async () => undefined) }));
 
+vi.mock('./daily_horoscope_view', () => ({
+  default: (props: Record<string, unknown>) => <div data-testid="daily-view">{JSON.stringify(props)}</div>,
+}));
+
 vi.mock('./real_solar_time_screen', () => ({
   RealSolarTimeScreen: (props: Record<string, unknown>) => <div data-testid="solar-screen">{JSON.stringify(props)}</div>,
 }));
@@ -305,5 +309,25 @@ describe('ResultPage 一生命書', () => {
     // The loading dialog and the duplicate dialog are gone; the result page stays.
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.getByRole('heading', { name: '八字信息' })).toBeInTheDocument();
+  });
+});
+
+describe('ResultPage 今日運程', () => {
+  it.each([
+    ['a saved profile', { id: 12, name: '王小明' }, 12, '王小明'],
+    ['a record known by "_id" alone', { _id: 7, name: '李四' }, 7, '李四'],
+    ['a record whose name is blank', { id: '9', name: '   ' }, 9, '此記錄'],
+  ])("opens today's fortune of %s", async (_, ids, id, name) => {
+    await renderResult({ ...castRecord, ...ids });
+    await userEvent.click(screen.getByRole('button', { name: '今日運程' }));
+    expect(await screen.findByRole('heading', { name: `${name}今日運程` })).toBeInTheDocument();
+    expect(JSON.parse((await screen.findByTestId('daily-view')).textContent!)).toEqual({ recordId: id, personName: name });
+  });
+
+  it('asks a record without a saved profile to sign in instead', async () => {
+    await renderResult({ ...castRecord, id: 0 });
+    await userEvent.click(screen.getByRole('button', { name: '今日運程' }));
+    expect(messenger.shown).toMatchObject({ message: '如需長久保存資料,請登入用戶', background: orange[800], durationMs: 4000 });
+    expect(navigator.depth).toBe(2);
   });
 });

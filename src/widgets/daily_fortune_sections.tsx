@@ -9,7 +9,7 @@ import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import ExploreIcon from '@mui/icons-material/Explore';
 import PaletteIcon from '@mui/icons-material/Palette';
 import type { DailyFortuneContent } from '../models/horoscope_state';
-import { argb, withAlpha, GOLD } from '../theme/color';
+import { argb, withAlpha, GOLD, GOLD_CSS } from '../theme/color';
 import {
   colorFromName,
   dedupeParagraphs,
@@ -110,7 +110,7 @@ export function ScoreRing({ score, progress, palette }: { score: number; progres
 function SectionTitle({ title, palette }: { title: string; palette: FortunePalette }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
-      <Box sx={{ width: 3, height: 16, borderRadius: '2px', background: argb(GOLD) }} />
+      <Box sx={{ width: 3, height: 16, borderRadius: '2px', background: GOLD_CSS }} />
       <Typography component="h3" data-testid="section-title" sx={{ fontWeight: 700, fontSize: 15, color: palette.main }}>
         {title}
       </Typography>
@@ -147,11 +147,11 @@ function MainCard({ content, progress, palette }: { content: DailyFortuneContent
       <ScoreRing score={content.overallScore} progress={progress} palette={palette} />
       {colourTip !== '' && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: palette.secondary, fontSize: 13 }}>
-          <PaletteIcon sx={{ fontSize: 16, color: argb(GOLD) }} />
+          <PaletteIcon sx={{ fontSize: 16, color: GOLD_CSS }} />
           <span>幸運顏色：</span>
           <Box
             data-testid="lucky-swatch"
-            sx={{ width: 16, height: 16, borderRadius: '50%', background: argb(colorFromName(colourTip)), border: `1px solid ${argb(GOLD)}` }}
+            sx={{ width: 16, height: 16, borderRadius: '50%', background: argb(colorFromName(colourTip)), border: `1px solid ${GOLD_CSS}` }}
           />
           <Box component="span" sx={{ whiteSpace: 'pre-wrap', color: palette.main }}>
             {colourTip}
@@ -242,8 +242,8 @@ function LuckyInfoCard({ content, palette }: { content: DailyFortuneContent; pal
     <Box sx={cardSx} data-testid="lucky-card">
       <SectionTitle title="開運指引" palette={palette} />
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
-        {direction !== '' && row(<ExploreIcon sx={{ fontSize: 18, color: argb(GOLD) }} />, '吉利方位：', direction)}
-        {timeWindow !== '' && row(<AccessTimeIcon sx={{ fontSize: 18, color: argb(GOLD) }} />, '吉時：', timeWindow)}
+        {direction !== '' && row(<ExploreIcon sx={{ fontSize: 18, color: GOLD_CSS }} />, '吉利方位：', direction)}
+        {timeWindow !== '' && row(<AccessTimeIcon sx={{ fontSize: 18, color: GOLD_CSS }} />, '吉時：', timeWindow)}
       </Box>
     </Box>
   );

@@ -10,7 +10,7 @@ import ArticleOutlinedIcon from '@mui/icons-material/ArticleOutlined';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import type { DailyFortuneContent } from '../models/horoscope_state';
-import { argb, GOLD } from '../theme/color';
+import { GOLD_CSS } from '../theme/color';
 import { cleanJsonSyntax } from './daily_fortune_text';
 import {
   DailyFortuneSections,
@@ -64,7 +64,7 @@ export function DailyHoroscopeStructuredView({ content, rawText }: DailyHoroscop
             aria-expanded={fullTextExpanded}
             sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5, textAlign: 'left' }}
           >
-            <ArticleOutlinedIcon sx={{ color: argb(GOLD), fontSize: 20 }} />
+            <ArticleOutlinedIcon sx={{ color: GOLD_CSS, fontSize: 20 }} />
             <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 14, color: PALETTE.main }}>{FULL_TEXT_TITLE}</Typography>
             {fullTextExpanded ? (
               <KeyboardArrowUpIcon sx={{ color: PALETTE.secondary }} />

@@ -32,7 +32,7 @@ import { S } from '../l10n/app_strings';
 import { showSnack } from '../platform/messenger';
 import { shareSheet } from '../platform/share';
 import { HoroscopeService } from '../services/horoscope_service';
-import { argb, withAlpha, CYAN, GOLD } from '../theme/color';
+import { argb, withAlpha, CYAN, GOLD, GOLD_CSS } from '../theme/color';
 import { useBusyFlag, useMountedRef } from '../utils/use_mounted';
 import { useElapsedSeconds, usePolling } from '../utils/use_polling';
 import { GearLoadingWidget } from './gear_loading_widget';
@@ -70,7 +70,7 @@ export function DailyFortuneStructuredView({ content }: { content: DailyFortuneC
         >
           <AccordionSummary expandIcon={<ExpandMoreIcon sx={{ color: PALETTE.secondary }} />} sx={{ px: 2 }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <ArticleOutlinedIcon sx={{ color: argb(GOLD), fontSize: 20 }} />
+              <ArticleOutlinedIcon sx={{ color: GOLD_CSS, fontSize: 20 }} />
               <Typography sx={{ fontWeight: 700, fontSize: 14, color: PALETTE.main }}>{FULL_TEXT_TITLE}</Typography>
             </Box>
           </AccordionSummary>
@@ -200,7 +200,7 @@ function DimPanel({ children }: { children: ReactNode }) {
 }
 
 function WideButton({ tone, disabled, onClick, icon, label }: { tone: 'gold' | 'red'; disabled: boolean; onClick: () => void; icon: ReactNode; label: string }) {
-  const colour = tone === 'gold' ? argb(GOLD) : RED_ACCENT;
+  const colour = tone === 'gold' ? GOLD_CSS : RED_ACCENT;
   return (
     <Button
       fullWidth
@@ -230,12 +230,12 @@ function HoroscopeContent({ text }: { text: string }) {
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, mt: 1 }}>
       {plainTextBlocks(text).map((b, i) =>
         b.kind === 'heading' ? (
-          <Typography key={i} component="h3" sx={{ color: argb(GOLD), fontWeight: 700, fontSize: 16 }}>
+          <Typography key={i} component="h3" sx={{ color: GOLD_CSS, fontWeight: 700, fontSize: 16 }}>
             {b.text}
           </Typography>
         ) : b.kind === 'bullet' ? (
           <Typography key={i} sx={{ color: 'rgba(255, 255, 255, 0.87)', fontSize: 14 }}>
-            <Box component="span" sx={{ color: argb(GOLD) }}>
+            <Box component="span" sx={{ color: GOLD_CSS }}>
               •{' '}
             </Box>
             {b.text}
@@ -354,7 +354,7 @@ export function HoroscopeStatusCard(props: HoroscopeStatusCardProps) {
     case 'notGenerated':
       face = (
         <>
-          <TitleRow icon={sparkle(argb(GOLD))} title={personTitle} />
+          <TitleRow icon={sparkle(GOLD_CSS)} title={personTitle} />
           <DimPanel>
             <StarBorderIcon sx={{ color: withAlpha(GOLD, 0.7), fontSize: 32 }} />
             <Typography sx={{ fontStyle: 'italic', color: 'rgba(255, 255, 255, 0.7)', mt: 0.5 }}>今日運程：隱藏在星辰之中</Typography>
@@ -392,7 +392,7 @@ export function HoroscopeStatusCard(props: HoroscopeStatusCardProps) {
           <Box sx={{ display: 'flex', justifyContent: 'center', my: 2.5 }}>
             <GearLoadingWidget size={72} />
           </Box>
-          <LinearProgress sx={{ height: 2, borderRadius: 1, background: withAlpha(GOLD, 0.15), '& .MuiLinearProgress-bar': { background: argb(GOLD) } }} />
+          <LinearProgress sx={{ height: 2, borderRadius: 1, background: withAlpha(GOLD, 0.15), '& .MuiLinearProgress-bar': { background: GOLD_CSS } }} />
           <Typography sx={{ textAlign: 'center', color: '#fff', mt: 2, fontSize: 15 }}>{t(S.horoscopeLoadingStatus)}</Typography>
           <Typography sx={{ textAlign: 'center', color: 'rgba(255, 255, 255, 0.55)', mt: 0.75, fontSize: 12, fontStyle: 'italic' }}>
             {t(S.horoscopeLoadingHint)}
@@ -409,12 +409,12 @@ export function HoroscopeStatusCard(props: HoroscopeStatusCardProps) {
             end={
               <>
                 <Tooltip title="分享給朋友">
-                  <IconButton aria-label="分享給朋友" onClick={() => void shareHoroscope()} sx={{ color: argb(GOLD) }}>
+                  <IconButton aria-label="分享給朋友" onClick={() => void shareHoroscope()} sx={{ color: GOLD_CSS }}>
                     <ShareIcon />
                   </IconButton>
                 </Tooltip>
                 <Tooltip title="對這份今日運程問大師">
-                  <IconButton aria-label="對這份今日運程問大師" sx={{ color: argb(GOLD) }}>
+                  <IconButton aria-label="對這份今日運程問大師" sx={{ color: GOLD_CSS }}>
                     <PsychologyAltIcon />
                   </IconButton>
                 </Tooltip>
@@ -457,7 +457,7 @@ export function HoroscopeStatusCard(props: HoroscopeStatusCardProps) {
     case 'staleRetry':
       face = (
         <>
-          <TitleRow icon={<HourglassTopIcon sx={{ color: argb(GOLD), fontSize: 22 }} />} title={personTitle} />
+          <TitleRow icon={<HourglassTopIcon sx={{ color: GOLD_CSS, fontSize: 22 }} />} title={personTitle} />
           <DimPanel>
             <Typography sx={{ color: '#fff', fontWeight: 700 }}>{t(S.horoscopeStaleRetryTitle)}</Typography>
             <Typography sx={{ color: 'rgba(255, 255, 255, 0.6)', fontSize: 13, mt: 0.5 }}>{t(S.horoscopeStaleRetrySub)}</Typography>
