@@ -89,7 +89,7 @@ describe('DailyHoroscopeView', () => {
     await platform({ horoscope_42: entry('completed', FORTUNE_TEXT, new Date(2026, 4, 1, 0, 5)) });
     const seen = backend({});
     show();
-    await advance(0);
+    // On the first frame: no spinner in between.
     const panel = screen.getByTestId('fortune-panel');
     expect(within(panel).getByText('王小明 的今日運程')).toBeInTheDocument();
     expect(within(panel).getByText('今日已生成')).toBeInTheDocument();

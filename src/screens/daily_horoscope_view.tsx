@@ -41,20 +41,18 @@ interface ViewState {
 function FortunePanel({ personName, text }: { personName: string; text: string }) {
   const content = DailyFortuneContent.tryParse(text);
   return (
-    <Box data-testid="fortune-panel" sx={{ background: '#0E0E12', border: `1px solid ${withAlpha(GOLD, 0.45)}`, borderRadius: '16px', overflow: 'hidden' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5 }}>
-        <AutoAwesomeIcon sx={{ color: GOLD_CSS, fontSize: 22 }} />
-        <Typography component="h2" sx={{ flex: 1, minWidth: 0, color: '#fff', fontWeight: 700, fontSize: 17 }}>
-          {`${personName} 的今日運程`}
-        </Typography>
-        <Box
-          sx={{ px: 1, py: 0.25, borderRadius: 999, fontSize: 11, fontWeight: 700, color: GOLD_CSS, border: `1px solid ${withAlpha(GOLD, 0.6)}`, background: withAlpha(GOLD, 0.12), flexShrink: 0 }}
+    <div data-testid="fortune-panel" style={{ background: '#0E0E12', border: `1px solid ${withAlpha(GOLD, 0.45)}`, borderRadius: 16, overflow: 'hidden' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '12px 16px' }}>
+        <AutoAwesomeIcon style={{ color: GOLD_CSS, fontSize: 22 }} />
+        <h2 style={{ flex: 1, minWidth: 0, margin: 0, color: '#fff', fontWeight: 700, fontSize: 17 }}>{`${personName} 的今日運程`}</h2>
+        <span
+          style={{ padding: '2px 8px', borderRadius: 999, fontSize: 11, fontWeight: 700, color: GOLD_CSS, border: `1px solid ${withAlpha(GOLD, 0.6)}`, background: withAlpha(GOLD, 0.12), flexShrink: 0 }}
         >
           今日已生成
-        </Box>
-      </Box>
+        </span>
+      </div>
       <DailyHoroscopeStructuredView content={content} rawText={text} />
-    </Box>
+    </div>
   );
 }
 
@@ -82,10 +80,18 @@ function CachedTextPanel({ recordId, personName, card }: { recordId: number; per
   return <FortunePanel personName={personName} text={text} />;
 }
 
+/** Today's finished fortune read at once from the loaded cache, else the checking state. */
+function viewFromCache(recordId: number): ViewState {
+  const hit = HoroscopeService.peekTodaysFortune(recordId);
+  return hit ? { recordId, hasCachedReportToday: true, backendState: hit } : { recordId, hasCachedReportToday: null, backendState: null };
+}
+
 export function DailyHoroscopeView(props: DailyHoroscopeViewProps) {
   const { recordId, personName, onGenerated } = props;
   const mounted = useMountedRef();
-  const [view, setView] = useState<ViewState>({ recordId, hasCachedReportToday: null, backendState: null });
+  // A fortune finished today is on screen from the first frame, without a spinner in between.
+  const [view, setView] = useState<ViewState>(() => viewFromCache(recordId));
+  const shownFromCache = useRef<number | null>(view.hasCachedReportToday ? recordId : null);
   const recordRef = useRef(recordId);
   recordRef.current = recordId;
 
@@ -135,8 +141,14 @@ export function DailyHoroscopeView(props: DailyHoroscopeViewProps) {
   // The first check, and a new one for another record: nothing of the old record stays or lands.
   useEffect(() => {
     stopPolling();
-    setView((v) => (v.recordId === recordId && v.hasCachedReportToday === null ? v : { recordId, hasCachedReportToday: null, backendState: null }));
-    void checkCache();
+    if (shownFromCache.current === recordId) {
+      shownFromCache.current = null;
+      return;
+    }
+    shownFromCache.current = null;
+    const next = viewFromCache(recordId);
+    setView(next);
+    if (next.hasCachedReportToday === null) void checkCache();
   }, [recordId, checkCache, stopPolling]);
 
   const handleGenerated = useCallback(() => {

@@ -205,6 +205,24 @@ export const HoroscopeService = {
     return stringifyDetail(body['detail']) ?? '操作失敗,請稍後重試';
   },
 
+  /**
+   * Today's finished fortune of a person when the loaded preferences hold it, read at once; null in
+   * every other case, also while the store is still loading (then ask `getCachedHoroscopeState`).
+   */
+  peekTodaysFortune(recordId: number): HoroscopeState | null {
+    const key = cacheKeyFor(recordId);
+    const text = key === null ? undefined : prefs.getString(key);
+    if (text === undefined) return null;
+    try {
+      const decoded: unknown = JSON.parse(text);
+      if (!isJsonMap(decoded)) return null;
+      const state = HoroscopeState.fromJson(decoded);
+      return state.status === 'completed' && state.isFromToday() ? state : null;
+    } catch {
+      return null;
+    }
+  },
+
   /** The cached state of a person, or null when there is none (or it cannot be read). */
   async getCachedHoroscopeState(recordId: number): Promise<HoroscopeState | null> {
     const key = cacheKeyFor(recordId);

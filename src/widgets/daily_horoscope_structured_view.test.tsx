@@ -6,6 +6,13 @@ import { DailyFortuneStructuredView } from './horoscope_status_card';
 
 const content = (overrides: Record<string, unknown> = {}) => DailyFortuneContent.tryParse(fortuneText(overrides))!;
 
+/** Lets a few frames pass: the sections below the first screenful follow on the next one. */
+async function nextFrame() {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(50);
+  });
+}
+
 /** Lets the score ring's 1.4-s animation run to its end. */
 async function finishRing() {
   await act(async () => {
@@ -26,9 +33,11 @@ const renderers = [
 ] as const;
 
 describe.each(renderers)('%s', (_, view) => {
-  it("shows every section in order under today's date badge", async () => {
+  it("shows every section in order under today's date badge, the lower ones a frame later", async () => {
     render(view(content()));
     expect(screen.getByTestId('fortune-date')).toHaveTextContent('2026年12月16日 星期三');
+    expect(screen.getAllByTestId('section-title').map((h) => h.textContent)).toEqual(['四維度評分']);
+    await nextFrame();
     const titles = screen.getAllByTestId('section-title').map((h) => h.textContent);
     expect(titles).toEqual(['四維度評分', '五行能量分布', '宜 / 忌', '開運指引']);
     expect(screen.getByText('貴人在側,靜心學習便能得到意外的助力。')).toBeInTheDocument();
@@ -82,8 +91,9 @@ describe.each(renderers)('%s', (_, view) => {
     expect(within(blocks[2]).getByText('心情')).toBeInTheDocument();
   });
 
-  it('shows a lone colour tip on the main card and an untitled-only lucky card', () => {
+  it('shows a lone colour tip on the main card and an untitled-only lucky card', async () => {
     render(view(content({ lucky_tips: { color: ' 紅色 ' } })));
+    await nextFrame();
     expect(screen.getByTestId('lucky-swatch')).toHaveStyle({ background: '#D32F2F' });
     expect(screen.getByText((_, el) => el?.textContent === ' 紅色 ' && el.tagName === 'SPAN')).toBeInTheDocument();
     const lucky = screen.getByTestId('lucky-card');
@@ -114,6 +124,7 @@ describe.each(renderers)('%s', (_, view) => {
     const first = '今'.repeat(50);
     const fullText = `DATA_START\nx\nDATA_END\n\n${first}甲\n\n## **第二段**\n\n${first}乙`;
     const { rerender } = render(view(content({ full_text: fullText })));
+    await nextFrame();
     expect(screen.queryByText('第二段')).toBeNull();
     await act(async () => {
       fireEvent.click(screen.getByText('查看深度命理分析 (八字流日細解)'));

@@ -2,7 +2,6 @@
 // not read as a fortune, only the long-text card of that text made readable. Also the small
 // collapsible section the long-text card opens with.
 import { useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Collapse from '@mui/material/Collapse';
 import Typography from '@mui/material/Typography';
@@ -16,9 +15,9 @@ import {
   DailyFortuneSections,
   FortuneBackdrop,
   FULL_TEXT_TITLE,
-  fullTextCardSx,
+  FULL_TEXT_CARD,
   FullTextBody,
-  useRingProgress,
+  useRingStart,
   type FortunePalette,
 } from './daily_fortune_sections';
 
@@ -36,12 +35,12 @@ export interface ExpansionProps {
  */
 export function Expansion({ expanded, headerBuilder, body }: ExpansionProps) {
   return (
-    <Box>
+    <div>
       {headerBuilder()}
       <Collapse in={expanded} timeout={200} easing="ease-in-out" unmountOnExit>
         {body}
       </Collapse>
-    </Box>
+    </div>
   );
 }
 
@@ -51,11 +50,11 @@ export interface DailyHoroscopeStructuredViewProps {
 }
 
 export function DailyHoroscopeStructuredView({ content, rawText }: DailyHoroscopeStructuredViewProps) {
-  const progress = useRingProgress();
+  const ringStart = useRingStart();
   const [fullTextExpanded, setFullTextExpanded] = useState(false);
 
   const fullTextCard = (text: string) => (
-    <Box sx={fullTextCardSx}>
+    <div style={FULL_TEXT_CARD}>
       <Expansion
         expanded={fullTextExpanded}
         headerBuilder={() => (
@@ -64,21 +63,22 @@ export function DailyHoroscopeStructuredView({ content, rawText }: DailyHoroscop
             aria-expanded={fullTextExpanded}
             sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5, textAlign: 'left' }}
           >
-            <ArticleOutlinedIcon sx={{ color: GOLD_CSS, fontSize: 20 }} />
+            {/* Icons in a button take the colour of their host. */}
+            <span style={{ display: 'inline-flex', color: GOLD_CSS }}>
+              <ArticleOutlinedIcon sx={{ fontSize: 20 }} />
+            </span>
             <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 14, color: PALETTE.main }}>{FULL_TEXT_TITLE}</Typography>
-            {fullTextExpanded ? (
-              <KeyboardArrowUpIcon sx={{ color: PALETTE.secondary }} />
-            ) : (
-              <KeyboardArrowDownIcon sx={{ color: PALETTE.secondary }} />
-            )}
+            <span style={{ display: 'inline-flex', color: PALETTE.secondary }}>
+              {fullTextExpanded ? <KeyboardArrowUpIcon /> : <KeyboardArrowDownIcon />}
+            </span>
           </ButtonBase>
         )}
         body={<FullTextBody text={text} palette={PALETTE} />}
       />
-    </Box>
+    </div>
   );
 
-  if (content) return <DailyFortuneSections content={content} progress={progress} palette={PALETTE} fullTextCard={fullTextCard} />;
+  if (content) return <DailyFortuneSections content={content} ringStart={ringStart} palette={PALETTE} fullTextCard={fullTextCard} />;
   if (rawText === undefined || rawText === null || rawText === '') return null;
   return <FortuneBackdrop>{fullTextCard(cleanJsonSyntax(rawText))}</FortuneBackdrop>;
 }

@@ -38,7 +38,7 @@ import { useElapsedSeconds, usePolling } from '../utils/use_polling';
 import { GearLoadingWidget } from './gear_loading_widget';
 import { ReportProfileMetadata } from './report_profile_metadata';
 import { plainTextBlocks, unescapeOverview } from './daily_fortune_text';
-import { DailyFortuneSections, FULL_TEXT_TITLE, fullTextCardSx, FullTextBody, useRingProgress, type FortunePalette } from './daily_fortune_sections';
+import { DailyFortuneSections, FULL_TEXT_CARD, FULL_TEXT_TITLE, FullTextBody, useRingStart, type FortunePalette } from './daily_fortune_sections';
 
 /** How often the card asks how far a generation it started is. */
 export const CARD_POLL_MS = 15_000;
@@ -52,12 +52,12 @@ const PALETTE: FortunePalette = { main: '#121212', secondary: '#8D6E63' };
 // The renderer of the finished face
 
 export function DailyFortuneStructuredView({ content }: { content: DailyFortuneContent }) {
-  const progress = useRingProgress();
+  const ringStart = useRingStart();
   const [fullTextExpanded, setFullTextExpanded] = useState(false);
   return (
     <DailyFortuneSections
       content={content}
-      progress={progress}
+      ringStart={ringStart}
       palette={PALETTE}
       fullTextCard={(text) => (
         <Accordion
@@ -66,11 +66,15 @@ export function DailyFortuneStructuredView({ content }: { content: DailyFortuneC
           expanded={fullTextExpanded}
           onChange={(_, open) => setFullTextExpanded(open)}
           slotProps={{ transition: { unmountOnExit: true } }}
-          sx={{ ...fullTextCardSx, '&::before': { display: 'none' }, '&.MuiAccordion-root': { borderRadius: '14px' } }}
+          style={FULL_TEXT_CARD}
+          sx={{ '&::before': { display: 'none' }, '&.MuiAccordion-root': { borderRadius: '14px' } }}
         >
-          <AccordionSummary expandIcon={<ExpandMoreIcon sx={{ color: PALETTE.secondary }} />} sx={{ px: 2 }}>
+          <AccordionSummary expandIcon={<ExpandMoreIcon />} sx={{ px: 2, '& .MuiAccordionSummary-expandIconWrapper': { color: PALETTE.secondary } }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <ArticleOutlinedIcon sx={{ color: GOLD_CSS, fontSize: 20 }} />
+              {/* Icons in a button take the colour of their host. */}
+              <Box component="span" sx={{ display: 'inline-flex', color: GOLD_CSS }}>
+                <ArticleOutlinedIcon sx={{ fontSize: 20 }} />
+              </Box>
               <Typography sx={{ fontWeight: 700, fontSize: 14, color: PALETTE.main }}>{FULL_TEXT_TITLE}</Typography>
             </Box>
           </AccordionSummary>
