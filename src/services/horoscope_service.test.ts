@@ -263,6 +263,28 @@ describe('the cache', () => {
   });
 });
 
+describe('peekTodaysFortune', () => {
+  it("reads today's finished fortune at once, and nothing else", async () => {
+    const today = localIso(new Date());
+    await platform({
+      prefs: {
+        horoscope_42: cached({ lastCheckedAt: today }),
+        horoscope_43: cached({ lastCheckedAt: localIso(new Date(Date.now() - 86_400_000)) }),
+        horoscope_44: cached({ status: 'generating', lastCheckedAt: today }),
+        horoscope_45: pv.s('{oops'),
+      },
+    });
+    expect(HoroscopeService.peekTodaysFortune(42)).toMatchObject({ status: 'completed', horoscopeText: FORTUNE });
+    expect([43, 44, 45, 46, 0].map((id) => HoroscopeService.peekTodaysFortune(id))).toEqual([null, null, null, null, null]);
+  });
+
+  it('finds nothing while the preferences are still loading', async () => {
+    await installFakePlatform({ prefs: { horoscope_42: cached({ lastCheckedAt: localIso(new Date()) }) }, load: false });
+    expect(HoroscopeService.peekTodaysFortune(42)).toBeNull();
+    expect(await HoroscopeService.getCachedHoroscopeState(42)).toMatchObject({ status: 'completed' });
+  });
+});
+
 describe('HoroscopeService.clearCachedHoroscopeForRecord', () => {
   const seeded = {
     horoscope_0: pv.s('{"shared":true}'),
