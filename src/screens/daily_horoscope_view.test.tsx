@@ -8,7 +8,10 @@ import { FORTUNE_TEXT } from '../testing/daily_fortune_fixture';
 import { installFakePlatform, pv, type FakePlatform } from '../testing/fake_platform';
 import { API, useMsw as startMsw } from '../testing/msw';
 import { renderApp } from '../testing/render';
+import { pushMasterQaForReport } from './annual_horoscope_screen';
 import { DailyHoroscopeView, type DailyHoroscopeViewProps } from './daily_horoscope_view';
+
+vi.mock('./annual_horoscope_screen', () => ({ pushMasterQaForReport: vi.fn(async () => undefined) }));
 
 const server = startMsw();
 let fake: FakePlatform;
@@ -227,6 +230,13 @@ describe('DailyHoroscopeView', () => {
     expect(card()).toHaveAttribute('data-status', 'completed');
     expect(within(card()).getByText('暫無運程內容')).toBeInTheDocument();
     expect(seen.trigger).toEqual([]);
+    // 問大師 opens the chat about this fortune.
+    fireEvent.click(screen.getByRole('button', { name: '對這份今日運程問大師' }));
+    await advance(0);
+    expect(vi.mocked(pushMasterQaForReport)).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 0, type: 'dailyHoroscope', title: '王小明 今日運程' }),
+      expect.objectContaining({ report_type: 'daily_horoscope', profile_id: 42, raw_text: null }),
+    );
   });
 
   it('shows nothing of the old record after the host switches to another one', async () => {

@@ -7,6 +7,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
+import type { ReportSummary } from '../api/master_qa_service';
 import { DailyFortuneContent, type HoroscopeState } from '../models/horoscope_state';
 import { HoroscopeService } from '../services/horoscope_service';
 import { withAlpha, GOLD, GOLD_CSS } from '../theme/color';
@@ -78,6 +79,11 @@ function CachedTextPanel({ recordId, personName, card }: { recordId: number; per
   }, [recordId, mounted]);
   if (text === undefined || text === null) return <>{card}</>;
   return <FortunePanel personName={personName} text={text} />;
+}
+
+/** The chat with the master about a fortune, loaded when first asked for. */
+function askMaster(report: ReportSummary, context: Record<string, unknown>): void {
+  void import('./annual_horoscope_screen').then(({ pushMasterQaForReport }) => pushMasterQaForReport(report, context));
 }
 
 /** Today's finished fortune read at once from the loaded cache, else the checking state. */
@@ -166,6 +172,7 @@ export function DailyHoroscopeView(props: DailyHoroscopeViewProps) {
       birthTime={props.birthTime}
       kelu={props.kelu}
       onGenerated={withCallback ? handleGenerated : undefined}
+      onAskMaster={askMaster}
       liveState={view.backendState}
     />
   );

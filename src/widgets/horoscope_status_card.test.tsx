@@ -314,6 +314,19 @@ describe('sharing and asking the master', () => {
     expect(messenger.shown?.message).toBe('無法分享,請稍後再試');
   });
 
+  it('hands the master a report of id 0 about today and the fortune as its context', async () => {
+    await platform(entry('completed', { text: FORTUNE_TEXT }));
+    const onAskMaster = vi.fn();
+    show({ onAskMaster });
+    await advance(0);
+    fireEvent.click(screen.getByRole('button', { name: '對這份今日運程問大師' }));
+    expect(onAskMaster).toHaveBeenCalledTimes(1);
+    const [report, context] = onAskMaster.mock.calls[0];
+    expect(report).toMatchObject({ id: 0, type: 'dailyHoroscope', title: '王小明 今日運程', profileId: null, gender: '', kelu: '' });
+    expect(report.createdAt.getTime()).toBe(NOW.getTime());
+    expect(context).toEqual(askMasterContext(42, '王小明', content, FORTUNE_TEXT));
+  });
+
   it('gives the master the fortune field by field', () => {
     const ctx = askMasterContext(42, '王小明', content, FORTUNE_TEXT);
     expect(Object.keys(ctx)).toEqual([

@@ -26,6 +26,7 @@ import PsychologyAltIcon from '@mui/icons-material/PsychologyAlt';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import ShareIcon from '@mui/icons-material/Share';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
+import { ReportSummary, ReportType } from '../api/master_qa_service';
 import { DailyFortuneContent, type HoroscopeState, type HoroscopeStatus } from '../models/horoscope_state';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { S } from '../l10n/app_strings';
@@ -157,6 +158,8 @@ export interface HoroscopeStatusCardProps {
   birthDate?: string | null;
   birthTime?: string | null;
   kelu?: string | null;
+  /** Opens the chat with the master about a report (the host's navigation); the card builds the report and its context. */
+  onAskMaster?: (report: ReportSummary, context: Record<string, unknown>) => void;
   /**
    * The latest state its host obtained for the record (the daily view's trigger and poll answers).
    * The card shows each new one, so a wait the host stops following never stays on screen.
@@ -348,6 +351,12 @@ export function HoroscopeStatusCard(props: HoroscopeStatusCardProps) {
     }
   };
 
+  const openAskMaster = () => {
+    // Report id 0: a fortune of today has no stored report, so the chat never resumes an earlier one.
+    const report = ReportSummary.of({ id: 0, type: ReportType.dailyHoroscope, title: `${personName} 今日運程` });
+    props.onAskMaster?.(report, askMasterContext(recordId, personName, shown.content, shown.rawText));
+  };
+
   const sparkle = (colour: string) => <AutoAwesomeIcon sx={{ color: colour, fontSize: 22 }} />;
   const personTitle = `${personName} 的今日運程`;
   const profileValues = [props.gender, props.birthDate, props.birthTime, props.kelu];
@@ -418,7 +427,7 @@ export function HoroscopeStatusCard(props: HoroscopeStatusCardProps) {
                   </IconButton>
                 </Tooltip>
                 <Tooltip title="對這份今日運程問大師">
-                  <IconButton aria-label="對這份今日運程問大師" sx={{ color: GOLD_CSS }}>
+                  <IconButton aria-label="對這份今日運程問大師" onClick={openAskMaster} sx={{ color: GOLD_CSS }}>
                     <PsychologyAltIcon />
                   </IconButton>
                 </Tooltip>
