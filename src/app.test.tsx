@@ -1,5 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { navigator } from './platform/navigator';
+import { prefs } from './platform/preferences';
+import { MyAppState } from './app_state';
 import { installFakePlatform, pv } from './testing/fake_platform';
 import { MyApp } from './app';
 
@@ -26,5 +28,18 @@ describe('the first route', () => {
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(navigator.stackNames).toEqual([route]);
     await act(async () => {});
+  });
+});
+
+describe('the root signed-in flag', () => {
+  it('follows the stored flag after start: a logout elsewhere ends it, a sign-in sets it', async () => {
+    await installFakePlatform({ prefs: { is_logged_in: pv.b(true) } });
+    render(<MyApp />);
+    await screen.findByText('home page');
+    expect(MyAppState.current?.isLoggedIn).toBe(true);
+    await act(async () => prefs.remove('is_logged_in'));
+    expect(MyAppState.current?.isLoggedIn).toBe(false);
+    await act(async () => prefs.setBool('is_logged_in', true));
+    expect(MyAppState.current?.isLoggedIn).toBe(true);
   });
 });

@@ -85,6 +85,12 @@ export function MyApp() {
     });
     void AnalyticsService.instance.start();
 
+    // The flag then follows the stored sign-in: a logout anywhere, a failed token refresh included,
+    // ends it, so the settings tab does not go on counting the user as signed in.
+    const stopFollowingSignIn = prefs.subscribe((key) => {
+      if (key === null || key === 'is_logged_in') loggedIn.current = prefs.getBool('is_logged_in') ?? false;
+    });
+
     void (async () => {
       // A store that cannot be read counts as signed out: the sign-in page rather than no screen.
       const flag = await prefs.ready().then(
@@ -128,6 +134,7 @@ export function MyApp() {
 
     return () => {
       alive = false;
+      stopFollowingSignIn();
       cancelAnimationFrame(raf);
       WeChatUniversalLinkService.instance.dispose();
       unsubscribeLifecycle();
