@@ -10,6 +10,7 @@ const USER_DATA = {
   horoscope_12: pv.s('{}'),
   horoscope_: pv.s('{}'),
   'horoscope_local-3': pv.s('{}'),
+  feedback_draft: pv.s('{"subject":"付款問題","user_id":"7"}'),
 };
 const OTHER_DATA = {
   theme_variant: pv.s('deepSpaceGold'),
@@ -28,7 +29,7 @@ function remainingKeys() {
 }
 
 describe('SessionCache.clearUserScopedCache', () => {
-  it('removes the history and every key that begins with "horoscope_", and nothing else', async () => {
+  it('removes the history, every key that begins with "horoscope_" and the ticket draft, and nothing else', async () => {
     await SessionCache.clearUserScopedCache(prefs);
     expect(remainingKeys()).toEqual(Object.keys(OTHER_DATA).sort());
     expect(prefs.getKeys().sort()).toEqual(Object.keys(OTHER_DATA).sort());
@@ -51,6 +52,7 @@ describe('SessionCache.invalidateOnLogin', () => {
     expect(await SessionCache.invalidateOnLogin(incoming)).toBe(clears);
     expect(fp.prefsBackend.data.has('kelu_history')).toBe(!clears);
     expect(fp.prefsBackend.data.has('horoscope_12')).toBe(!clears);
+    expect(fp.prefsBackend.data.has('feedback_draft')).toBe(!clears);
   });
 });
 

@@ -1,8 +1,9 @@
-// Local data that belong to one user: the signed-out chart history, the cached daily fortunes and
-// the lifetime reports held in memory.
+// Local data that belong to one user: the signed-out chart history, the cached daily fortunes, the
+// unsent support-ticket draft and the lifetime reports held in memory.
 import { ChartHistory } from '../models/chart_record_history';
 import { ReportCache } from '../models/report_cache';
 import { prefs } from '../platform/preferences';
+import { FEEDBACK_DRAFT_KEY } from '../utils/feedback_draft';
 import { TokenService } from './token_service';
 
 type Prefs = typeof prefs;
@@ -28,7 +29,7 @@ export const SessionCache = {
     ReportCache.clear();
     await ChartHistory.clear(store);
     await store.ready();
-    for (const key of store.getKeys().filter((k) => k.startsWith(HOROSCOPE_PREFIX))) {
+    for (const key of store.getKeys().filter((k) => k.startsWith(HOROSCOPE_PREFIX) || k === FEEDBACK_DRAFT_KEY)) {
       await store.remove(key);
     }
   },
