@@ -55,9 +55,11 @@ export async function nextCaptchaCode(page: Page, request: APIRequestContext, lo
   return captchaCode(request, ((await res.json()) as { captcha_id: number }).captcha_id);
 }
 
-/** Opens a ticket's detail through the development builds' entry (the ticket history does not exist yet). */
-export async function openTicket(page: Page, ticketId: number) {
-  await page.waitForFunction(() => typeof window.__keluOpenTicket === 'function');
-  await page.evaluate((id) => window.__keluOpenTicket?.(id), ticketId);
+/** Opens a ticket's thread as a user does: the settings tab, the banner's history link, the ticket's row. */
+export async function openTicket(page: Page, ticketNo: string) {
+  await page.getByRole('button', { name: '設定' }).click();
+  await page.getByTestId('feedback-banner').getByText('歷史').click();
+  const history = page.getByTestId('feedback-history');
+  await history.getByTestId('ticket-row').filter({ hasText: ticketNo }).click();
   await expect(page.getByTestId('feedback-detail')).toBeVisible();
 }

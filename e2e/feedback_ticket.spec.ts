@@ -20,7 +20,7 @@ test('reads a support answer, replies with the captcha, edits the reply and mark
   expect((await unreadCount(request, account)).unread_total).toBe(1);
 
   await startSignedIn(page, account);
-  await openTicket(page, ticket.id);
+  await openTicket(page, ticket.ticket_no);
   await expect(detail(page).getByRole('heading')).toHaveText(ticket.ticket_no);
   await expect(page.getByTestId('ticket-status')).toHaveText('待您回覆');
   await expect(page.getByTestId('message')).toHaveCount(2);
@@ -74,7 +74,7 @@ test('a reply past the rate limit shows when to try again and keeps the text', a
   expect(limit.ok()).toBe(true);
   try {
     await startSignedIn(page, account);
-    await openTicket(page, ticket.id);
+    await openTicket(page, ticket.ticket_no);
     const code = await nextCaptchaCode(page, request, () => actionBar(page).getByRole('button', { name: '追加回覆' }).click());
     const reply = page.getByTestId('feedback-reply');
     await reply.getByLabel('輸入您的回覆...').fill('訂單號碼是 12345');

@@ -23,7 +23,6 @@ import { FeedbackPollingService } from './services/feedback_polling_service';
 import { WeChatUniversalLinkService } from './core/auth/wechat_universal_link_service';
 import { WeChatCodeRouter } from './services/wechat_callback_bridge';
 import { migrateLocalGender } from './services/startup_migrations';
-import { AppTheme } from './theme/app_theme';
 
 function lazyScreen(load: () => Promise<{ default: ComponentType }>): LazyExoticComponent<ComponentType> {
   return lazy(load);
@@ -52,22 +51,6 @@ export const ROUTES = {
   '/forgot-password': route(ForgotPasswordPage),
   '/forgot-username': route(ForgotUsernamePage),
 };
-
-declare global {
-  interface Window {
-    /** Development and end-to-end builds: opens a support ticket's detail by its id. */
-    __keluOpenTicket?: (ticketId: number) => Promise<void>;
-  }
-}
-
-// Until the ticket history lists tickets, development and end-to-end builds open one from here;
-// production builds leave it out.
-if (import.meta.env.MODE !== 'production' && typeof window !== 'undefined') {
-  window.__keluOpenTicket = async (ticketId) => {
-    const { FeedbackDetailScreen } = await import('./screens/feedback_detail_screen');
-    void navigator.push(<FeedbackDetailScreen ticketId={ticketId} />, AppTheme.appRoute);
-  };
-}
 
 const DEFAULT_VARIANT: AppThemeVariant = readThemeVariantFromPrefs(undefined);
 

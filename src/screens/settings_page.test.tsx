@@ -32,6 +32,8 @@ vi.mock('./master_qa_routes', () => ({
   pushFreeMasterQa: () => navigator.push(<div data-testid="free-master-qa" />),
   pushChatHistory: () => navigator.push(<div data-testid="chat-history" />),
 }));
+vi.mock('./feedback_form_screen', () => ({ FeedbackFormScreen: () => <div data-testid="form-screen" /> }));
+vi.mock('./feedback_history_screen', () => ({ FeedbackHistoryScreen: () => <div data-testid="history-screen" /> }));
 
 let fake: FakePlatform;
 let home: HomePageState | null;
@@ -283,10 +285,16 @@ describe('feedback banner', () => {
     expect(screen.getByTestId('feedback-unread-badge')).toHaveTextContent('2');
   });
 
-  it.each(['發表意見/投訴', '歷史'])('answers a tap on %s with the coming-soon hint and opens nothing', async (text) => {
+  it.each([
+    ['發表意見/投訴', 'form-screen'],
+    ['歷史', 'history-screen'],
+  ])('a tap on %s opens one %s, also for a quick second tap', async (text, testId) => {
     await open({ home: signedIn() });
-    await userEvent.click(within(screen.getByTestId('feedback-banner')).getByText(text));
-    expect(snackText()).toBe('此功能即將推出 (coming soon)');
-    expect(navigator.depth).toBe(1);
+    const target = within(screen.getByTestId('feedback-banner')).getByText(text);
+    await userEvent.click(target);
+    target.click();
+    expect(await screen.findByTestId(testId)).toBeInTheDocument();
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(navigator.depth).toBe(2);
   });
 });

@@ -231,8 +231,25 @@ export function SettingsPage(_props: SettingsPageProps = {}) {
     ));
   };
 
-  // The ticket screens are not part of this build; the banner says so instead of opening an empty page.
-  const featureComingSoon = () => showOrangeSnack(t(S.accountEndpointComingSoon));
+  // The ticket screens are a chunk of their own, fetched on the first tap. One of them at a time: a
+  // second tap while the chunk loads, or while the screen is open, pushes nothing.
+  const openingFeedback = useRef(false);
+  const openFeedback = async (screen: 'form' | 'history') => {
+    if (openingFeedback.current) return;
+    openingFeedback.current = true;
+    try {
+      const page =
+        screen === 'form'
+          ? await import('./feedback_form_screen').then((m) => <m.FeedbackFormScreen />)
+          : await import('./feedback_history_screen').then((m) => <m.FeedbackHistoryScreen />);
+      await navigator.push(page, AppTheme.appRoute);
+    } catch {
+      console.warn(`[SettingsPage] loading the ${screen === 'form' ? 'ticket form' : 'ticket history'} failed`);
+      showSnack(t(S.systemBusy), { durationMs: 4000 });
+    } finally {
+      openingFeedback.current = false;
+    }
+  };
 
   const loginRequired = t(S.loginRequiredHint);
   const gold = argb(GOLD);
@@ -295,7 +312,7 @@ export function SettingsPage(_props: SettingsPageProps = {}) {
             </Box>
           </ButtonBase>
 
-          <FeedbackBanner onTap={featureComingSoon} onHistoryTap={featureComingSoon} unreadCount={unread.unreadTotal} />
+          <FeedbackBanner onTap={() => void openFeedback('form')} onHistoryTap={() => void openFeedback('history')} unreadCount={unread.unreadTotal} />
 
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
             <TuneIcon sx={{ color: gold, fontSize: 20 }} />

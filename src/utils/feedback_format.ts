@@ -20,3 +20,20 @@ export function formatFileSize(bytes: number): string {
   if (bytes >= 1024 * 1024) return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
   return `${(bytes / 1024).toFixed(1)} KB`;
 }
+
+/**
+ * How long ago a time was, for the ticket list: 剛剛 under a minute (and for a time in the future),
+ * then minutes, hours and days (whole units, truncated), and from 30 days on the local date 2024/03/05.
+ */
+export function formatRelativeTime(t: Date, now: Date = new Date()): string {
+  const ms = now.getTime() - t.getTime();
+  const seconds = Math.trunc(ms / 1000);
+  if (seconds < 60) return '剛剛';
+  const minutes = Math.trunc(ms / 60_000);
+  if (minutes < 60) return `${minutes} 分鐘前`;
+  const hours = Math.trunc(ms / 3_600_000);
+  if (hours < 24) return `${hours} 小時前`;
+  const days = Math.trunc(ms / 86_400_000);
+  if (days < 30) return `${days} 天前`;
+  return `${t.getFullYear()}/${two(t.getMonth() + 1)}/${two(t.getDate())}`;
+}
