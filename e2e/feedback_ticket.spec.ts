@@ -22,7 +22,7 @@ test('reads a support answer, replies with the captcha, edits the reply and mark
   await startSignedIn(page, account);
   await openTicket(page, ticket.ticket_no);
   await expect(detail(page).getByRole('heading')).toHaveText(ticket.ticket_no);
-  await expect(page.getByTestId('ticket-status')).toHaveText('待您回覆');
+  await expect(detail(page).getByTestId('ticket-status')).toHaveText('待您回覆');
   await expect(page.getByTestId('message')).toHaveCount(2);
   await expect(page.getByTestId('message').nth(1)).toContainText('客服小美 · ');
   // Support answered last: the ticket can no longer be edited.
@@ -44,7 +44,7 @@ test('reads a support answer, replies with the captcha, edits the reply and mark
   await expect(reply).toHaveCount(0);
   await expect(page.getByTestId('message')).toHaveCount(3);
   await expect(page.getByTestId('message').nth(2)).toContainText('Pixel 7,安卓 14');
-  await expect(page.getByTestId('ticket-status')).toHaveText('處理中');
+  await expect(detail(page).getByTestId('ticket-status')).toHaveText('處理中');
 
   // The user spoke last: the reply can be edited, and the thread keeps the earlier text.
   await actionBar(page).getByRole('button', { name: '編輯工單' }).click();
@@ -64,7 +64,7 @@ test('reads a support answer, replies with the captcha, edits the reply and mark
   await page.getByRole('dialog').getByRole('button', { name: '確認關閉' }).click();
   await expect(page.getByText('工單已標記為已完成,感謝您的回饋')).toBeVisible();
   await expect(actionBar(page)).toHaveText('工單已關閉,無法回覆');
-  await expect(page.getByTestId('ticket-status')).toHaveText('已關閉');
+  await expect(detail(page).getByTestId('ticket-status')).toHaveText('已關閉');
 });
 
 test('a reply past the rate limit shows when to try again and keeps the text', async ({ page, request }) => {

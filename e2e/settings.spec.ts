@@ -95,11 +95,6 @@ test("the unread badge shows the backend's count, 99+ from 100", async ({ page, 
   await page.reload();
   await openSettingsTab(page);
   await expect(page.getByTestId('feedback-unread-badge')).toHaveText('7');
-
-  // The ticket screens are not in this build: the banner says so and stays on the tab.
-  await page.getByTestId('feedback-banner').click();
-  await expect(page.getByText('此功能即將推出 (coming soon)')).toBeVisible();
-  await expect(page.getByTestId('settings-page')).toBeVisible();
 });
 
 test("after a logout the next user does not see the last user's unread badge", async ({ page, request }) => {
