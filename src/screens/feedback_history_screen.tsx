@@ -96,7 +96,10 @@ function TicketCard({ ticket, onTap }: { ticket: FeedbackTicketSummary; onTap: (
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-        <category.Icon sx={{ color: argb(category.color), fontSize: 16 }} />
+        {/* Icons inside a button take their colour from the element around them. */}
+        <Box sx={{ display: 'flex', color: argb(category.color) }}>
+          <category.Icon sx={{ fontSize: 16 }} />
+        </Box>
         <Typography noWrap sx={{ flex: 1, minWidth: 0, color: GOLD, fontSize: 11, fontWeight: 600, letterSpacing: 1 }}>
           {t(category.label)}
         </Typography>
@@ -355,8 +358,8 @@ export function FeedbackHistoryScreen() {
           slotProps={{
             input: {
               startAdornment: (
-                <InputAdornment position="start">
-                  <Search sx={{ color: GOLD }} />
+                <InputAdornment position="start" sx={{ color: GOLD }}>
+                  <Search />
                 </InputAdornment>
               ),
               endAdornment:
@@ -394,7 +397,9 @@ export function FeedbackHistoryScreen() {
                 border: `1px solid ${selected ? GOLD : 'transparent'}`,
               }}
             >
-              <f.Icon sx={{ fontSize: 16, color: selected ? GOLD : GREY }} />
+              <Box sx={{ display: 'flex', color: selected ? GOLD : GREY }}>
+                <f.Icon sx={{ fontSize: 16 }} />
+              </Box>
               {t(f.label)}
             </ButtonBase>
           );
