@@ -3,7 +3,7 @@
 import { ChartHistory } from '../models/chart_record_history';
 import { ReportCache } from '../models/report_cache';
 import { prefs } from '../platform/preferences';
-import { FEEDBACK_DRAFT_KEY } from '../utils/feedback_draft';
+import { FEEDBACK_DRAFT_KEY } from '../utils/feedback_draft_key';
 import { TokenService } from './token_service';
 
 type Prefs = typeof prefs;

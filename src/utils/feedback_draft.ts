@@ -5,8 +5,9 @@
 import { prefs } from '../platform/preferences';
 import { parseIso8601 } from './iso_to_local';
 import { isJsonMap } from './json_values';
+import { FEEDBACK_DRAFT_KEY } from './feedback_draft_key';
 
-export const FEEDBACK_DRAFT_KEY = 'feedback_draft';
+export { FEEDBACK_DRAFT_KEY };
 export const DEFAULT_CATEGORY = 'feature_request';
 
 const TEXT_KEYS = ['name', 'phone', 'email', 'subject', 'content', 'category', 'saved_at', 'user_id'] as const;
