@@ -13,6 +13,7 @@ import { registerMingshuRoutes } from './routes/mingshu';
 import { registerHoroscopeRoutes } from './routes/horoscope';
 import { registerProfileRoutes } from './routes/profiles';
 import { registerRefreshRoutes } from './routes/refresh';
+import { registerReportRoutes } from './routes/reports';
 import { registerShenshaRoutes } from './routes/shensha';
 import { registerSolarRoutes } from './routes/solar';
 import { registerSubscriptionRoutes } from './routes/subscriptions';
@@ -95,6 +96,7 @@ export function createApp(options: AppOptions = {}) {
   registerSubscriptionRoutes(app);
   registerMatchRoutes(app);
   registerHoroscopeRoutes(app);
+  registerReportRoutes(app);
   registerDevRoutes(app);
 
   app.notFound((c) => c.json({ detail: 'Not Found' }, 404));
