@@ -34,6 +34,7 @@ vi.mock('./master_qa_routes', () => ({
 }));
 vi.mock('./feedback_form_screen', () => ({ FeedbackFormScreen: () => <div data-testid="form-screen" /> }));
 vi.mock('./feedback_history_screen', () => ({ FeedbackHistoryScreen: () => <div data-testid="history-screen" /> }));
+vi.mock('./report_history_screen', () => ({ default: () => <div data-testid="report-history-screen" /> }));
 
 let fake: FakePlatform;
 let home: HomePageState | null;
@@ -148,7 +149,7 @@ describe('account card', () => {
 describe('tiles', () => {
   it('locks the signed-in tiles for a guest; a tap anywhere on them, switch included, asks to sign in', async () => {
     await open({ home: { useLateZiHour: false } });
-    for (const id of ['tile-late-zi-hour', 'tile-real-solar-time', 'tile-shensha-filter', 'tile-free-master-qa', 'tile-chat-history']) {
+    for (const id of ['tile-late-zi-hour', 'tile-real-solar-time', 'tile-shensha-filter', 'tile-free-master-qa', 'tile-chat-history', 'tile-report-history']) {
       expect(tile(id)).toHaveAttribute('data-locked', 'true');
     }
     for (const id of ['tile-language', 'tile-theme']) expect(tile(id)).not.toHaveAttribute('data-locked');
@@ -166,7 +167,7 @@ describe('tiles', () => {
     expect(snackText()).toBe('登入後才可使用');
     expect(screen.queryByTestId('shensha-screen')).not.toBeInTheDocument();
 
-    for (const id of ['tile-free-master-qa', 'tile-chat-history']) {
+    for (const id of ['tile-free-master-qa', 'tile-chat-history', 'tile-report-history']) {
       act(() => messenger.hide());
       await userEvent.click(tile(id));
       expect(snackText()).toBe('登入後才可使用');
@@ -204,6 +205,7 @@ describe('tiles', () => {
     ['tile-shensha-filter', 'shensha-screen'],
     ['tile-free-master-qa', 'free-master-qa'],
     ['tile-chat-history', 'chat-history'],
+    ['tile-report-history', 'report-history-screen'],
   ])('%s opens its screen for a signed-in user', async (id, screenId) => {
     await open({ home: signedIn() });
     await userEvent.click(tile(id));

@@ -35,6 +35,7 @@ import { MyHomePageState, useMyHomePageState } from './home_state';
 import { AccountManagementPage } from './account_management_page';
 import { pushChatHistory, pushFreeMasterQa } from './master_qa_routes';
 import { RealSolarTimeScreen } from './real_solar_time_screen';
+import { pushReportHistory } from './report_history_route';
 import { ShenshaFilterScreen } from './shensha_filter_screen';
 
 /** The tab takes no props. */
@@ -383,6 +384,15 @@ export function SettingsPage(_props: SettingsPageProps = {}) {
               subtitle={t(S.settingThemeStyleSub)}
               locked={false}
               onTap={showThemePickerSheet}
+              loginRequiredText={loginRequired}
+            />
+            <GridItem
+              testId="tile-report-history"
+              icon={<HistoryIcon />}
+              title="已生成報告"
+              subtitle="查看所有已生成報告"
+              locked={!loggedIn}
+              onTap={() => void pushReportHistory()}
               loginRequiredText={loginRequired}
             />
           </Box>

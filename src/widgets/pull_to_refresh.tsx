@@ -1,6 +1,6 @@
 // A scrolling list that reloads when it is pulled down from its top: the content follows the finger
 // (at half its travel) and a spinner shows; letting go past the threshold runs `onRefresh`.
-import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type MutableRefObject, type ReactNode, type TouchEvent } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { SxProps, Theme } from '@mui/material/styles';
@@ -16,9 +16,13 @@ export interface PullToRefreshProps {
   /** Styles of the scrolling box (it fills its parent's height). */
   sx?: SxProps<Theme>;
   'aria-label'?: string;
+  /** Called with the scrolling box on each scroll (a list that loads more near its end). */
+  onScroll?: (scroller: HTMLDivElement) => void;
+  /** Receives the scrolling box. */
+  scrollerRef?: MutableRefObject<HTMLDivElement | null>;
 }
 
-export function PullToRefresh({ onRefresh, children, sx, 'aria-label': label }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, children, sx, 'aria-label': label, onScroll, scrollerRef }: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const startY = useRef<number | null>(null);
   const pullRef = useRef(0);
@@ -63,11 +67,20 @@ export function PullToRefresh({ onRefresh, children, sx, 'aria-label': label }: 
       });
   };
 
+  const setScroller = useCallback(
+    (el: HTMLDivElement | null) => {
+      scroller.current = el;
+      if (scrollerRef) scrollerRef.current = el;
+    },
+    [scrollerRef],
+  );
+
   const shown = refreshing ? PULL_THRESHOLD_PX : pull;
   return (
     <Box
-      ref={scroller}
+      ref={setScroller}
       aria-label={label}
+      onScroll={onScroll ? (e) => onScroll(e.currentTarget as HTMLDivElement) : undefined}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
