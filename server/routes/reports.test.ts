@@ -2,6 +2,8 @@
 import { registerReportLister } from '../report_registry';
 import { call, resetAll, signedInUser } from '../test_support';
 import { openSession } from './master_qa';
+import { scaled } from '../store';
+import { QUEUE_MS, WRITE_MS } from './horoscope';
 import { yearlyTaskTiming } from './yearly_horoscope';
 
 const restores: Array<() => void> = [];
@@ -92,5 +94,33 @@ describe('one stored report', () => {
 
   it('needs a sign-in', async () => {
     expect((await call('GET', '/api/v1/master-qa/reports/yearly_horoscope/1')).status).toBe(401);
+  });
+});
+
+describe('daily fortunes among the reports', () => {
+  it('lists each finished fortune under one id, whose detail holds the fortune text and the person', async () => {
+    const { token } = signedInUser('amy');
+    const profile = (await call('POST', '/api/v1/profiles', { token, body: wang })).json.profile as { id: number };
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const trigger = (day: string) => call('POST', '/api/horoscope/trigger-today', { token, body: { kelu_record_id: profile.id }, headers: { 'X-User-Today': day } });
+    await trigger('2026-05-01');
+    vi.setSystemTime(Date.now() + scaled(QUEUE_MS + WRITE_MS));
+    await trigger('2026-05-02');
+    // The second is still being written: not a report yet.
+    expect((await call('GET', '/api/v1/master-qa/reports/daily_horoscope', { token })).json.reports).toHaveLength(1);
+    vi.setSystemTime(Date.now() + scaled(QUEUE_MS + WRITE_MS));
+
+    const list = async () => (await call('GET', '/api/v1/master-qa/reports/daily_horoscope', { token })).json.reports as Array<Record<string, unknown>>;
+    const first = await list();
+    expect(first.map((r) => r.id)).toEqual([2, 1]);
+    expect(await list()).toEqual(first);
+    expect(first[0]).toMatchObject({ title: '王小明 今日運程', profile_id: profile.id, profile_name: '王小明', gender: 'male', birth_date: '1990-05-01' });
+    expect(first[0].kelu).toMatch(/^\S\S \S\S \S\S \S\S$/);
+
+    const detail = await call('GET', '/api/v1/master-qa/reports/daily_horoscope/1', { token });
+    const report = detail.json.report as { content: string; profile: Record<string, unknown> };
+    expect(JSON.parse(report.content)).toEqual(expect.any(Object));
+    expect(report.profile).toMatchObject({ name: '王小明', birth_time: '08:30' });
+    expect((await call('GET', '/api/v1/reports/categories', { token })).json.categories).toEqual([{ code: 'daily_fortune', label: '今日運程', count: 2 }]);
   });
 });

@@ -4,13 +4,16 @@
 // Q&A routes from the report registry; the content of a report is read here from the module that made
 // it.
 import type { Hono } from 'hono';
+import { DIMENSIONS, type Dimension } from '../chart/yearly_reading';
 import { errorReply } from '../http_util';
-import { findReport, isReportKind, reportJson, reportsOf, type ListedReport, type ReportKind } from '../report_registry';
-import { requireUser } from '../store';
+import { findReport, isReportKind, registerReportLister, reportJson, reportsOf, type ListedReport, type ReportKind } from '../report_registry';
+import { onReset, requireUser } from '../store';
+import { fortunesOf, type StoredFortune } from './horoscope';
 import { sessionsOf } from './master_qa';
 import { matchesOf } from './match';
+import { lifeReportData, lifeReportsOf } from './mingshu';
+import { profileById } from './profiles';
 import { yearlyHoroscopesOf, type StoredYearlyHoroscope } from './yearly_horoscope';
-import { DIMENSIONS, type Dimension } from '../chart/yearly_reading';
 
 /** The categories of the history, in the order they are shown; a category without reports is left out. */
 export const CATEGORIES: ReadonlyArray<{ code: string; label: string; count: (userId: number) => number }> = [
@@ -37,7 +40,49 @@ export function yearlyText(h: StoredYearlyHoroscope): string {
   return parts.join('\n');
 }
 
+// Daily fortunes are kept per profile and day, without ids of their own: each finished one is given
+// a number the first time a list shows it.
+const fortuneIds = new WeakMap<StoredFortune, number>();
+let nextFortuneId = 1;
+onReset(() => {
+  nextFortuneId = 1;
+});
+
+function fortuneId(f: StoredFortune): number {
+  let id = fortuneIds.get(f);
+  if (id === undefined) {
+    id = nextFortuneId++;
+    fortuneIds.set(f, id);
+  }
+  return id;
+}
+
+/** One finished daily fortune as a report of the user's lists. */
+export function fortuneListedReport(f: StoredFortune): ListedReport {
+  const profile = profileById(f.profileId);
+  const fields = profile?.chart.fields ?? {};
+  const pillar = (p: string) => `${String(fields[`${p}_stem`] ?? '')}${String(fields[`${p}_branch`] ?? '')}`;
+  const kelu = ['year', 'month', 'day', 'hour'].map(pillar).join(' ').trim();
+  return {
+    id: fortuneId(f),
+    title: `${f.personName} 今日運程`,
+    createdAt: f.createdAt,
+    profileId: f.profileId,
+    gender: profile?.gender ?? '',
+    birthDate: profile?.birthDate ?? '',
+    birthTime: profile?.birthTime ?? '',
+    kelu,
+    profileName: f.personName,
+  };
+}
+
 const contentReaders = new Map<ReportKind, ContentReader>([
+  ['daily_horoscope', (userId, id) => fortunesOf(userId).find((f) => fortuneIds.get(f) === id)?.text ?? null],
+  ['life_book', (userId, id) => {
+    const r = lifeReportsOf(userId).find((x) => x.id === id);
+    const content = r ? lifeReportData(r).content : null;
+    return typeof content === 'string' ? content : null;
+  }],
   ['yearly_horoscope', (userId, id) => {
     const h = yearlyHoroscopesOf(userId).find((x) => x.id === id);
     return h ? yearlyText(h) : null;
@@ -66,6 +111,8 @@ function profileOf(r: ListedReport): Record<string, unknown> | null {
 }
 
 export function registerReportRoutes(app: Hono): void {
+  registerReportLister('daily_horoscope', (userId) => fortunesOf(userId).map(fortuneListedReport));
+
   app.get('/api/v1/reports/categories', (c) => {
     const user = requireUser(c);
     if (user instanceof Response) return user;

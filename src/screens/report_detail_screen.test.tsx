@@ -5,6 +5,7 @@ import { KeluEnvStore } from '../config/env_config';
 import { TokenService } from '../services/token_service';
 import { installFakePlatform } from '../testing/fake_platform';
 import { API, useMsw as startMsw } from '../testing/msw';
+import { FORTUNE_TEXT } from '../testing/daily_fortune_fixture';
 import { renderApp } from '../testing/render';
 import { detailTimeText, ReportDetailScreen } from './report_detail_screen';
 
@@ -67,6 +68,25 @@ describe('ReportDetailScreen', () => {
     expect(card).not.toHaveTextContent('庚午');
     // The text is shown as stored: markup is not read.
     expect(body).toHaveTextContent('**宜守**');
+  });
+
+  it.each([
+    ['its JSON text', FORTUNE_TEXT],
+    ['a JSON string holding its text', JSON.stringify(FORTUNE_TEXT)],
+  ])('renders a daily fortune stored as %s in the structured view, below the person', async (_name, content) => {
+    serveDetail(() => HttpResponse.json({ report: { content, profile: { gender: 'female', birth_date: '1992-03-04' } } }));
+    open('daily_fortune', 4);
+    expect(await screen.findByText('貴人在側,靜心學習便能得到意外的助力。')).toBeInTheDocument();
+    expect(rowValue('報告類型')).toBe('今日運程');
+    expect(screen.getByTestId('report-profile-metadata')).toHaveTextContent('1992-03-04');
+    expect(screen.queryByText(FORTUNE_TEXT)).toBeNull();
+  });
+
+  it('shows a daily fortune of free text as a plain section headed 今日運程', async () => {
+    serveDetail(() => HttpResponse.json({ report: { content: '今日宜靜不宜動。' } }));
+    open('daily_fortune', 4);
+    const text = await screen.findByText('今日宜靜不宜動。');
+    expect(text.previousElementSibling).toHaveTextContent('今日運程');
   });
 
   it.each([

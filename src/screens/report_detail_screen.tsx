@@ -11,8 +11,9 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { featureLabel, listTypeOf, ReportHistoryService } from '../api/report_history_service';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { S } from '../l10n/app_strings';
-import { navigator, useRoute } from '../platform/navigator';
+import { DailyFortuneContent } from '../models/horoscope_state';
 import { localMinuteText } from '../models/report_row';
+import { navigator, useRoute } from '../platform/navigator';
 import { GOLD_CSS } from '../theme/color';
 import { PageBackground } from '../theme/page_background';
 import { describeError } from '../utils/format_error';
@@ -20,6 +21,7 @@ import { IsoToLocal } from '../utils/iso_to_local';
 import type { JsonMap } from '../utils/json_values';
 import { useMountedRef } from '../utils/use_mounted';
 import { GearLoadingWidget } from '../widgets/gear_loading_widget';
+import { DailyFortuneStructuredView } from '../widgets/horoscope_status_card';
 import { ReportProfileMetadata } from '../widgets/report_profile_metadata';
 import { SubPageAppBar } from '../widgets/sub_page_app_bar';
 
@@ -174,6 +176,7 @@ export function ReportDetailScreen({ featureCode, reportId, title, createdAtText
       </Box>
     );
     const content = phase.content ?? '';
+    const fortune = content !== '' && (featureCode === 'daily_fortune' || featureCode === 'daily_horoscope') ? DailyFortuneContent.tryParse(content) : null;
     body = (
       <Box data-testid="report-detail-body" sx={{ height: '100%', overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column' }}>
         {header}
@@ -184,9 +187,7 @@ export function ReportDetailScreen({ featureCode, reportId, title, createdAtText
                 <ReportProfileMetadata metadata={phase.profile} title="基本資料" compact={false} />
               </Box>
             )}
-            <Box sx={{ mt: 2 }}>
-              <Section heading={label} text={content} />
-            </Box>
+            <Box sx={{ mt: 2 }}>{fortune ? <DailyFortuneStructuredView content={fortune} /> : <Section heading={label} text={content} />}</Box>
           </>
         ) : (
           <Box sx={{ ...PANEL, mt: 3, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 1 }}>
