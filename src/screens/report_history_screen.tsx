@@ -372,18 +372,26 @@ export function ReportListScreen({ category }: { category: CategoryItem }) {
   );
 }
 
-// The rows are plain elements styled once by the list and memoised one by one, so that a further
-// page renders only its own rows.
+// The rows are plain elements styled once by the list, memoised one by one and grouped in blocks, so
+// that a further page renders only its own rows and blocks out of view are skipped whole by layout
+// and paint.
+const BLOCK_ROWS = 20;
+// Material's chevron glyph, drawn by the row's style rather than by an element of its own.
+const CHEVRON_PATH = 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z';
+
 const ListRoot = styled('div')({
   display: 'flex',
   flexDirection: 'column',
   gap: 10,
   padding: '8px 16px 24px',
+  // Score | the lines | chevron, on a grid: a row is four or five elements.
   '& .rl-row': {
     width: '100%',
-    display: 'flex',
+    display: 'grid',
+    gridTemplateColumns: 'auto minmax(0, 1fr) auto',
+    gridTemplateRows: 'repeat(3, auto)',
     alignItems: 'center',
-    gap: 12,
+    alignContent: 'center',
     padding: '12px 14px',
     margin: 0,
     borderRadius: 12,
@@ -395,15 +403,32 @@ const ListRoot = styled('div')({
     border: `1px solid ${withAlpha(GOLD, 0.25)}`,
     WebkitTapHighlightColor: 'transparent',
     transition: 'background-color 120ms',
+  },
+  '& .rl-row::after': {
+    content: '""',
+    gridColumn: 3,
+    gridRow: '1 / 4',
+    width: 24,
+    height: 24,
+    marginLeft: 12,
+    background: 'rgba(255, 255, 255, 0.5)',
+    mask: `url("data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'%3E%3Cpath d='${CHEVRON_PATH}'/%3E%3C/svg%3E") center / 24px no-repeat`,
+  },
+  '& .rl-block': {
+    display: 'flex',
+    flexDirection: 'column',
+    gap: 10,
     contentVisibility: 'auto',
-    containIntrinsicSize: 'auto 68px',
+    containIntrinsicSize: `auto ${BLOCK_ROWS * 78}px`,
   },
   '& .rl-row:active': { background: 'rgba(40, 36, 70, 0.9)' },
   '& .rl-row:focus-visible': { outline: `2px solid ${GOLD_CSS}`, outlineOffset: 2 },
   '& .rl-score': {
+    gridColumn: 1,
+    gridRow: '1 / 4',
     width: 40,
     height: 40,
-    flexShrink: 0,
+    marginRight: 12,
     borderRadius: '50%',
     display: 'flex',
     alignItems: 'center',
@@ -413,14 +438,10 @@ const ListRoot = styled('div')({
     fontWeight: 700,
     fontSize: 15,
   },
-  '& .rl-text': { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 },
-  '& .rl-line1': { color: '#fff', fontWeight: 700, fontSize: 15, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
-  '& .rl-dim': { fontSize: 12.5, color: 'rgba(255, 255, 255, 0.55)' },
-  '& .rl-chevron': { color: 'rgba(255, 255, 255, 0.5)', flexShrink: 0 },
+  '& .rl-line1': { gridColumn: 2, color: '#fff', fontWeight: 700, fontSize: 15, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+  '& .rl-dim': { gridColumn: 2, marginTop: 2, fontSize: 12.5, color: 'rgba(255, 255, 255, 0.55)' },
   '& .rl-footer': { display: 'flex', justifyContent: 'center', padding: '8px 0', fontSize: 13, color: 'rgba(255, 255, 255, 0.5)' },
 });
-
-const CHEVRON_PATH = 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z';
 
 const RowCard = memo(function RowCard({ row, onTap }: { row: ReportRow; onTap: (row: ReportRow) => void }) {
   const third = ReportRow.thirdLine(row);
@@ -432,14 +453,9 @@ const RowCard = memo(function RowCard({ row, onTap }: { row: ReportRow; onTap: (
             {row.score}
           </span>
         )}
-        <span className="rl-text">
-          <span className="rl-line1">{ReportRow.headline(row)}</span>
-          <span className="rl-dim">{ReportRow.dateLine(row)}</span>
-          {third !== null && <span className="rl-dim">{third}</span>}
-        </span>
-        <svg className="rl-chevron" width="24" height="24" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
-          <path d={CHEVRON_PATH} />
-        </svg>
+        <span className="rl-line1">{ReportRow.headline(row)}</span>
+        <span className="rl-dim">{ReportRow.dateLine(row)}</span>
+        {third !== null && <span className="rl-dim">{third}</span>}
       </button>
     </div>
   );
@@ -452,11 +468,32 @@ export interface ReportRowListProps {
   onTap: (row: ReportRow) => void;
 }
 
+interface RowBlockProps {
+  rows: readonly ReportRow[];
+  onTap: (row: ReportRow) => void;
+}
+
+const RowBlock = memo(
+  function RowBlock({ rows, onTap }: RowBlockProps) {
+    return (
+      <div className="rl-block">
+        {rows.map((row, i) => (
+          <RowCard key={`${row.id}:${i}`} row={row} onTap={onTap} />
+        ))}
+      </div>
+    );
+  },
+  // A block's rows are new slices of the same rows after each page: compare them one by one.
+  (a, b) => a.onTap === b.onTap && a.rows.length === b.rows.length && a.rows.every((row, i) => row === b.rows[i]),
+);
+
 export function ReportRowList({ rows, hasMore, loadingMore, onTap }: ReportRowListProps) {
+  const blocks: ReportRow[][] = [];
+  for (let i = 0; i < rows.length; i += BLOCK_ROWS) blocks.push(rows.slice(i, i + BLOCK_ROWS));
   return (
     <ListRoot role="list">
-      {rows.map((row, i) => (
-        <RowCard key={`${row.id}-${i}`} row={row} onTap={onTap} />
+      {blocks.map((block, i) => (
+        <RowBlock key={i} rows={block} onTap={onTap} />
       ))}
       {hasMore && (
         <div className="rl-footer" data-testid="list-footer">
