@@ -111,10 +111,8 @@ test('a backend answering 500: the first request tries again on its own; three i
   // The backend recovers: the retry three seconds later reaches it and the report comes.
   await page.unroute(CHECK);
   await expect(report.getByTestId('mingshu-report')).toBeVisible({ timeout: 30_000 });
-  await report.getByRole('button', { name: '返回' }).click();
 
   // Another person, whose report is being written when the backend starts failing.
-  await page.getByRole('button', { name: '返回' }).click();
   await castSignedIn(page, '陳大文');
   await generatingThen(page, 'fail');
   await page.getByRole('button', { name: '一生命書', exact: true }).click();
