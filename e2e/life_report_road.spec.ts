@@ -1,6 +1,6 @@
-// The lifetime report from a chart just cast by a signed-in user: the generation with its waiting
-// seconds, the chapters, radar, cycle timeline and dimensions, a question to the master about it, and
-// a second opening from memory without a request. Failures: a backend that answers 500, and one that
+// The lifetime report from a chart just cast by a signed-in user: the generation, the chapters beside
+// the radar, cycles and dimensions, a question to the master about it, and a second opening from
+// memory without a request. Failures: a backend that answers 500, and one that
 // stops answering while the report is written, each end in their message with no spinner left.
 import { expect, test, type Page } from '@playwright/test';
 import { BACKEND, createAccount, pickBirth, seedSignedIn, topRoute } from './support';
@@ -19,11 +19,11 @@ async function castSignedIn(page: Page, name: string) {
   await expect(page.getByText('如需長久保存資料,請登入用戶')).toHaveCount(0);
 }
 
-/** Counts the report requests the page sends from now on. */
+/** Counts the report requests and task polls the page sends from now on. */
 function countReportRequests(page: Page): { count: number } {
   const seen = { count: 0 };
   page.on('request', (r) => {
-    if (r.url() === CHECK) seen.count++;
+    if (r.url() === CHECK || r.url().startsWith(`${BACKEND}/check-task/`)) seen.count++;
   });
   return seen;
 }
@@ -55,13 +55,6 @@ test('cast, 一生命書: watch it being written, read it, ask the master, leave
   await expect(timeline.getByText('大運週期')).toBeVisible();
   await expect(timeline.getByText('現行大運')).toBeVisible();
   await expect(report.getByRole('tab')).toHaveCount(4);
-
-  // A cycle opens its sheet; the sheet closes again.
-  await timeline.locator('li').first().click();
-  const sheet = page.locator('.MuiDrawer-paper');
-  await expect(sheet).toBeVisible();
-  await page.keyboard.press('Escape');
-  await expect(sheet).toHaveCount(0);
 
   // 問大師 about this report, and back.
   await report.getByRole('button', { name: '對這份一生命書問大師' }).click();

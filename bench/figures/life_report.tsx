@@ -1,56 +1,26 @@
-// Parsing a 60 KB lifetime report reply and the first render of what it shows: the profile card, the
-// radar, the chapters as paragraphs, the fortune-cycle timeline and the life-dimension tabs. The
-// parsers run once per reply (JSON, the record, the cycles of chapter 3 and the dimensions of chapter 4).
+// Parsing a 60 KB lifetime report reply and the first render of the report screen with it: the
+// profile header, the pillars, the radar, the chapters in their markup, the fortune-cycle timeline
+// and the life-dimension tabs. The reply is read once (JSON and the record); the screen reads the
+// chapters, the cycles of chapter 3 and the dimensions of chapter 4 once per report.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { FortuneCycle, parseFortuneCycles } from '../../src/models/fortune_cycle';
-import type { LifeDimension } from '../../src/models/life_dimension';
 import { MingshuGenerateResult } from '../../src/models/mingshu_generate_result';
-import { calculateAge } from '../../src/utils/age_calculator';
-import { DimensionParser } from '../../src/utils/dimension_parser';
+import { ReportCache } from '../../src/models/report_cache';
+import { AppNavigator, NavigatorHost } from '../../src/platform/navigator';
+import { MingshuReportScreen } from '../../src/screens/mingshu_report_screen';
+import { PageBackground } from '../../src/theme/page_background';
+import { SubPageAppBar } from '../../src/widgets/sub_page_app_bar';
 import { isJsonMap } from '../../src/utils/json_values';
-import { FiveElementsRadarChart } from '../../src/widgets/five_elements_radar';
-import { LifeDimensionTabs } from '../../src/widgets/life_dimension_tabs';
-import { MajorFortuneTimeline, showCycleDetailPopup } from '../../src/widgets/major_fortune_timeline';
-import { ReportProfileMetadata } from '../../src/widgets/report_profile_metadata';
 import { lifeReportReplyText } from '../fixtures/life_report';
 import { nextFrames, Providers, timed, type BenchFigure } from '../harness';
 
-interface ParsedReport {
-  result: MingshuGenerateResult;
-  cycles: FortuneCycle[];
-  dimensions: LifeDimension[];
-}
+const PROFILE_ID = 7;
 
-function parse(text: string): ParsedReport {
+/** The reply as the report client reads it, kept as a finished report (what the screen finds). */
+function parse(text: string): void {
   const json: unknown = JSON.parse(text);
   if (!isJsonMap(json)) throw new Error('not a report');
-  const result = MingshuGenerateResult.fromJson(json);
-  const fromText = parseFortuneCycles(result.chapter3);
-  const cycles = [...(result.majorCycles ?? fromText)];
-  if (!cycles.some((c) => c.isCurrent)) FortuneCycle.markCurrentCycle(cycles, calculateAge(result.birthDate));
-  return { result, cycles, dimensions: DimensionParser.parseDimensions(result.chapter4) };
-}
-
-const TITLE = { fontWeight: 700, fontSize: 18, marginBottom: 8 };
-const PARAGRAPH = { margin: '0 0 8px', fontSize: 15, lineHeight: 1.65 };
-
-/** Chapters below the first screen are not laid out until they come near it. */
-const CHAPTER = { color: '#FFFFFF', contentVisibility: 'auto', containIntrinsicSize: 'auto 1500px' } as const;
-
-/** A chapter as plain paragraphs (the report screen has its own renderer of the chapter markup). */
-function Chapter({ title, text }: { title: string; text: string | null }) {
-  if (!text) return null;
-  return (
-    <div style={CHAPTER}>
-      <div style={TITLE}>{title}</div>
-      {text.split('\n').map((line, i) => (
-        <p key={i} style={PARAGRAPH}>
-          {line}
-        </p>
-      ))}
-    </div>
-  );
+  ReportCache.put(PROFILE_ID, MingshuGenerateResult.fromJson(json));
 }
 
 /**
@@ -75,41 +45,50 @@ async function warmChineseText(): Promise<void> {
   host.remove();
 }
 
-function Report({ report }: { report: ParsedReport }) {
-  const { result } = report;
+/** A page of the app shown before the report: the navigator, a page background and a sub-page bar. */
+function EarlierPage() {
   return (
-    <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 16 }}>
-      <ReportProfileMetadata metadata={{ gender: result.gender, birth_date: result.birthDate, kelu: result.keluStr }} title="基本資料" />
-      {result.elementScores && <FiveElementsRadarChart scores={result.elementScores} />}
-      <Chapter title="命局總論" text={result.chapter1} />
-      <Chapter title="性格特質" text={result.chapter2} />
-      <MajorFortuneTimeline cycles={report.cycles} onCycleTap={showCycleDetailPopup} />
-      <LifeDimensionTabs dimensions={report.dimensions} />
-      <Chapter title="總結建言" text={result.chapter5} />
-    </div>
+    <PageBackground>
+      <SubPageAppBar tone="clear" title="八字信息" onBack={() => {}} />
+    </PageBackground>
   );
 }
 
+/**
+ * The app as it stands when a report is opened (the navigator with a page on it, untimed), and the
+ * step that parses the reply and pushes the report screen, committed at once.
+ */
+export async function renderReportScreen(text: string): Promise<{ host: HTMLElement; step: () => void }> {
+  await warmChineseText();
+  const host = document.createElement('div');
+  document.getElementById('stage')!.appendChild(host);
+  const root = createRoot(host);
+  const nav = new AppNavigator();
+  void nav.resetToPage(() => <EarlierPage />);
+  flushSync(() =>
+    root.render(
+      <Providers>
+        <NavigatorHost nav={nav} />
+      </Providers>,
+    ),
+  );
+  await nextFrames();
+  const step = () => {
+    parse(text);
+    flushSync(() => {
+      void nav.push(<MingshuReportScreen profileId={PROFILE_ID} personName="王小明" profile={{}} />, { transition: 'none' });
+    });
+  };
+  return { host, step };
+}
+
 const figure: BenchFigure = {
-  name: 'parsing and first render of a 60 KB life report (10 cycles, 6 dimension sections)',
+  name: 'parsing and first render of the life report screen with a 60 KB report (10 cycles, 6 dimension sections)',
   goal: '< 150 ms',
   limitMs: 150,
   async run() {
-    const text = lifeReportReplyText();
-    await warmChineseText();
-    const host = document.createElement('div');
-    document.getElementById('stage')!.appendChild(host);
-    const root = createRoot(host);
-    return timed(() => {
-      const report = parse(text);
-      flushSync(() =>
-        root.render(
-          <Providers>
-            <Report report={report} />
-          </Providers>,
-        ),
-      );
-    });
+    const { step } = await renderReportScreen(lifeReportReplyText());
+    return timed(step);
   },
 };
 

@@ -1,7 +1,8 @@
 // The lifetime report screen does not keep memory once it is left: a signed-in user opens a person's
 // report from the chart and goes back, 30 times over; the JS heap after a forced garbage collection is
 // compared with the heap after the first opening (the screen's chunk loaded, the report generated and
-// kept in memory, as every later opening finds it).
+// kept in memory, as every later opening finds it). The used heap also holds the machine code V8 keeps
+// compiling while the same code runs hot; a heap snapshot tells the objects apart from that code.
 const CYCLES = 30;
 const GOAL_PCT = 5;
 
@@ -54,8 +55,30 @@ async function cycle(page) {
   await page.locator(REPORT_ROUTE).waitFor({ state: 'detached' });
 }
 
+/** The bytes of the objects on the heap (a snapshot after garbage collection), compiled code left out. */
+async function objectBytes(cdp) {
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const chunks = [];
+  const onChunk = (e) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snapshot = JSON.parse(chunks.join(''));
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  let bytes = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    if (types[snapshot.nodes[i + typeAt]] !== 'code') bytes += snapshot.nodes[i + sizeAt];
+  }
+  return bytes;
+}
+
 export default async function lifeReportHeap(ctx) {
   const growth = [];
+  const objectGrowth = [];
   let start = 0;
   let end = 0;
   for (let run = 0; run < ctx.runs; run++) {
@@ -72,18 +95,29 @@ export default async function lifeReportHeap(ctx) {
 
     await cycle(page);
     start = await ctx.heapAfterGc(cdp);
+    const objectsAtStart = await objectBytes(cdp);
     for (let i = 0; i < CYCLES; i++) await cycle(page);
     end = await ctx.heapAfterGc(cdp);
+    const objectsAtEnd = await objectBytes(cdp);
     growth.push(((end - start) / start) * 100);
+    objectGrowth.push(((objectsAtEnd - objectsAtStart) / objectsAtStart) * 100);
     await context.close();
   }
   const pct = ctx.median(growth);
+  const objectPct = ctx.median(objectGrowth);
   const mb = (n) => `${(n / 1024 / 1024).toFixed(1)} MB`;
+  const signed = (n) => `${n >= 0 ? '+' : ''}${n.toFixed(1)} %`;
+  const goal = (n) => `within ${GOAL_PCT} %${Math.abs(n) <= GOAL_PCT ? ' (met)' : ' (missed)'}`;
   return [
     {
-      figure: `JS heap after ${CYCLES} openings and closings of the life report screen, against its start (${mb(start)} → ${mb(end)} in the last run)`,
-      value: `${pct >= 0 ? '+' : ''}${pct.toFixed(1)} %`,
-      goal: `within ${GOAL_PCT} %${Math.abs(pct) <= GOAL_PCT ? ' (met)' : ' (missed)'}`,
+      figure: `JS heap used after ${CYCLES} openings and closings of the life report screen, against its start (${mb(start)} → ${mb(end)} in the last run; compiled code included)`,
+      value: signed(pct),
+      goal: goal(pct),
+    },
+    {
+      figure: `objects on the JS heap after the same ${CYCLES} openings and closings, against their start (compiled code left out)`,
+      value: signed(objectPct),
+      goal: goal(objectPct),
     },
   ];
 }

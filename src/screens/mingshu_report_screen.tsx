@@ -3,7 +3,7 @@
 // (one request at a time) with the seconds waited on screen, for at most 300 s. The finished report
 // shows the person, the four pillars, the five-element radar, the chapters, the fortune-cycle
 // timeline and the life dimensions, and leads to the master's chat about it.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
@@ -339,12 +339,26 @@ interface CompleteReportProps {
 
 function CompleteReport({ result, view, personName, profile, onAskMaster }: CompleteReportProps) {
   const { t } = useAppLocalizations();
+  // What lies below the first screenful follows the first paint, so the report shows at once.
+  const [rest, setRest] = useState(false);
+  useEffect(() => {
+    startTransition(() => setRest(true));
+  }, []);
   return (
     <Box data-testid="mingshu-report" sx={{ display: 'flex', flexDirection: 'column', gap: '16px', px: 2, pt: 1, pb: 4 }}>
       <ProfileHeader result={result} personName={personName} profile={profile} />
       {result.keluStr ? <PillarsCard keluStr={result.keluStr} /> : null}
       {result.elementScores !== null && <FiveElementsRadarChart scores={result.elementScores} />}
       {view.fate.length > 0 && <ReportChapterCard title={t(S.mingshuChapterFate)} blocks={view.fate} />}
+      {rest && <ReportRest view={view} onAskMaster={onAskMaster} />}
+    </Box>
+  );
+}
+
+function ReportRest({ view, onAskMaster }: { view: ReportView; onAskMaster: () => void }) {
+  const { t } = useAppLocalizations();
+  return (
+    <>
       {view.personality.length > 0 && <ReportChapterCard title={t(S.mingshuChapterPersonality)} blocks={view.personality} />}
       {view.fortuneCycles.length > 0 && <MajorFortuneTimeline cycles={view.fortuneCycles} onCycleTap={showCycleDetailPopup} />}
       {view.dimensions.length > 0 && <LifeDimensionTabs dimensions={view.dimensions} />}
@@ -359,7 +373,7 @@ function CompleteReport({ result, view, personName, profile, onAskMaster }: Comp
       >
         {ASK_MASTER_LABEL}
       </Button>
-    </Box>
+    </>
   );
 }
 

@@ -53,8 +53,7 @@ describe('chapterBlocks', () => {
       { kind: 'heading', level: 2, text: '日主' },
       { kind: 'paragraph', text: '丙火生於巳月，火勢旺。' },
       { kind: 'gap' },
-      // Bullets keep their asterisks.
-      { kind: 'bullet', text: '宜**靜**' },
+      { kind: 'bullet', text: '宜靜' },
       { kind: 'bullet', text: '忌躁' },
       { kind: 'paragraph', text: '-不是項目' },
       { kind: 'paragraph', text: '#### 四級標題' },

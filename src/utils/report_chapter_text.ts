@@ -4,12 +4,24 @@
 
 /** Where a chapter may be cut into parts: blank lines, rules of dashes, and a few chapter words between ASCII. */
 const SEPARATOR = /\n{2,}|[—-]{3,}|\b(?:命主|性格|總結|建言|根據)\b/g;
-const TRADITIONAL_MARKERS = /[繁複體國語龍門龜鶴驛腦龐]/g;
-const SIMPLIFIED_MARKERS = /[复杂体国语龙门龟鹤驿脑庞]/g;
 
-/** How many more Traditional than Simplified markers the text holds (negative: more Simplified). */
-function scriptLean(text: string): number {
-  return (text.match(TRADITIONAL_MARKERS)?.length ?? 0) - (text.match(SIMPLIFIED_MARKERS)?.length ?? 0);
+const TRADITIONAL_SET = new Set('繁複體國語龍門龜鶴驛腦龐');
+const SIMPLIFIED_SET = new Set('复杂体国语龙门龟鹤驿脑庞');
+const SPACE = /\s/;
+
+/**
+ * Running counts over a text, one entry per position (and one past the end): the characters that
+ * are not white space, and the script lean (Traditional markers less Simplified markers).
+ */
+function runningCounts(text: string): { chars: Int32Array; lean: Int32Array } {
+  const chars = new Int32Array(text.length + 1);
+  const lean = new Int32Array(text.length + 1);
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    chars[i + 1] = chars[i] + (SPACE.test(c) ? 0 : 1);
+    lean[i + 1] = lean[i] + (TRADITIONAL_SET.has(c) ? 1 : SIMPLIFIED_SET.has(c) ? -1 : 0);
+  }
+  return { chars, lean };
 }
 
 /** The text without white space, the form two copies are compared in. */
@@ -46,20 +58,14 @@ const COPY_SIMILARITY = 0.4;
 /** The first copy must lean this far towards one script (by the marker characters). */
 const MIN_LEAN = 2;
 
-/**
- * Whether `second` is `first` written again in the other script: the first leans clearly towards one
- * script and the second towards the other, both are about as long, and most character pairs recur.
- */
-export function isOtherScriptCopy(first: string, second: string): boolean {
-  const leanFirst = scriptLean(first);
-  if (Math.abs(leanFirst) < MIN_LEAN) return false;
-  const leanSecond = scriptLean(second);
-  if (leanSecond === 0 || Math.sign(leanSecond) === Math.sign(leanFirst)) return false;
-  const a = compact(first);
-  const b = compact(second);
-  if (a.length === 0 || b.length === 0) return false;
-  if (Math.min(a.length, b.length) / Math.max(a.length, b.length) < LENGTH_TOLERANCE) return false;
-  return pairSimilarity(a, b) >= COPY_SIMILARITY;
+/** Whether two script leans point clearly to one script for the first and to the other for the second. */
+function oppositeScripts(leanFirst: number, leanSecond: number): boolean {
+  return Math.abs(leanFirst) >= MIN_LEAN && leanSecond !== 0 && Math.sign(leanSecond) !== Math.sign(leanFirst);
+}
+
+/** Whether two counts of characters are about the same. */
+function similarLength(a: number, b: number): boolean {
+  return a > 0 && b > 0 && Math.min(a, b) / Math.max(a, b) >= LENGTH_TOLERANCE;
 }
 
 /**
@@ -69,13 +75,15 @@ export function isOtherScriptCopy(first: string, second: string): boolean {
  */
 export function stripDuplicateLanguage(text: string): string {
   if (text === '') return text;
-  // Only a cut near the middle can give two copies of about the same length.
-  const total = compact(text).length;
+  const { chars, lean } = runningCounts(text);
+  const end = text.length;
   for (const m of text.matchAll(SEPARATOR)) {
-    const before = text.slice(0, m.index);
-    const share = compact(before).length / total;
-    if (share < 0.4 || share > 0.6) continue;
-    if (isOtherScriptCopy(before, text.slice(m.index + m[0].length))) return before.trim();
+    const cut = m.index;
+    const resume = cut + m[0].length;
+    // The cheap tests first, from the running counts; the pairs are compared only where they pass.
+    if (!oppositeScripts(lean[cut], lean[end] - lean[resume])) continue;
+    if (!similarLength(chars[cut], chars[end] - chars[resume])) continue;
+    if (pairSimilarity(compact(text.slice(0, cut)), compact(text.slice(resume))) >= COPY_SIMILARITY) return text.slice(0, cut).trim();
   }
   return text;
 }
@@ -90,7 +98,7 @@ const HEADING = /^(#{1,3})\s+(.+?)\s*$/;
 const BOLD = /\*\*(.+?)\*\*/g;
 const ITALIC = /(?<!\*)\*(?!\*)(.+?)(?<!\*)\*(?!\*)/g;
 
-/** A paragraph line with its emphasis markers taken out (the text itself stays plain). */
+/** A line with its emphasis markers taken out (the text itself stays plain). */
 export function plainParagraph(line: string): string {
   return line.replace(BOLD, '$1').replace(ITALIC, '$1');
 }
@@ -98,7 +106,8 @@ export function plainParagraph(line: string): string {
 /**
  * A chapter's text as blocks, line by line (each line trimmed): a blank line is a gap (none at the
  * top); "#" to "###" and a blank start a heading, left out when it repeats the title of the last
- * heading met; "- " or "* " starts a bullet; anything else is a paragraph without its emphasis marks.
+ * heading met; "- " or "* " starts a bullet; anything else is a paragraph. Bullets and paragraphs lose
+ * their emphasis marks.
  */
 export function chapterBlocks(text: string): ChapterBlock[] {
   const blocks: ChapterBlock[] = [];
@@ -117,7 +126,8 @@ export function chapterBlocks(text: string): ChapterBlock[] {
       continue;
     }
     if (line.startsWith('- ') || line.startsWith('* ')) {
-      blocks.push({ kind: 'bullet', text: line.slice(2) });
+      // Emphasis marks are taken out of a bullet as of a paragraph: the text never shows them.
+      blocks.push({ kind: 'bullet', text: plainParagraph(line.slice(2)) });
       continue;
     }
     blocks.push({ kind: 'paragraph', text: plainParagraph(line) });
