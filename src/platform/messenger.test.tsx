@@ -46,6 +46,32 @@ describe('snack bars', () => {
     expect(screen.getByText(/OAuth timed out/)).toHaveStyle({ whiteSpace: 'pre-line' });
   });
 
+  it('with an action stay until the action is tapped, which hides them and runs it', () => {
+    const onPress = vi.fn();
+    render(<MessengerHost />);
+    act(() => showSnack('如需長久保存資料,請登入用戶', { action: { label: '登入', onPress } }));
+    advance(60_000);
+    expect(messenger.shown?.message).toBe('如需長久保存資料,請登入用戶');
+    act(() => screen.getByRole('button', { name: '登入' }).click());
+    expect(messenger.shown).toBeNull();
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [100, true],
+    [-80, true],
+    [20, false],
+  ])('are swiped away by a sideways move of %i px: %s', (dx, gone) => {
+    render(<MessengerHost />);
+    act(() => showSnack('如需長久保存資料,請登入用戶', { action: { label: '登入' } }));
+    const bar = screen.getByRole('status');
+    act(() => {
+      bar.dispatchEvent(new MouseEvent('pointerdown', { bubbles: true, clientX: 200 }));
+      bar.dispatchEvent(new MouseEvent('pointerup', { bubbles: true, clientX: 200 + dx }));
+    });
+    expect(messenger.shown === null).toBe(gone);
+  });
+
   it('replace the one on screen, which gets its full time again', () => {
     render(<MessengerHost />);
     act(() => showSnack('first'));

@@ -1,6 +1,7 @@
 // The app messenger: snack bars shown above every route, so a message survives the page change
 // that follows it. One shows at a time; a new one replaces the one on screen.
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 
@@ -14,7 +15,15 @@ export interface SnackMessage {
   color?: string;
   /** Centre the text. */
   centered?: boolean;
+  /**
+   * A text button at the end. A snack bar with an action stays until the action is tapped (which
+   * hides it, then runs `onPress`), it is swiped aside, or another one replaces it.
+   */
+  action?: { label: string; color?: string; onPress?: () => void };
 }
+
+/** How far a finger must move sideways to swipe a snack bar away. */
+const SWIPE_DISMISS_PX = 64;
 
 const DEFAULT_BACKGROUND = '#323232';
 
@@ -66,12 +75,15 @@ export function showSnack(message: string, opts: Omit<SnackMessage, 'message'> =
 export function MessengerHost() {
   const shown = useSyncExternalStore(messenger.subscribe, messenger.getSnapshot);
   const key = shown?.key;
-  const duration = shown?.durationMs ?? 4000;
+  const action = shown?.action;
+  // With an action the snack bar waits for the user, unless a duration was given.
+  const duration = shown?.durationMs ?? (action ? null : 4000);
   useEffect(() => {
-    if (key === undefined) return;
+    if (key === undefined || duration === null) return;
     const t = setTimeout(() => messenger.hide(key), duration);
     return () => clearTimeout(t);
   }, [key, duration]);
+  const swipeFrom = useRef<number | null>(null);
   return (
     <Snackbar
       key={key}
@@ -82,6 +94,28 @@ export function MessengerHost() {
       <SnackbarContent
         role="status"
         message={shown?.message}
+        onPointerDown={(e) => {
+          swipeFrom.current = e.clientX;
+        }}
+        onPointerUp={(e) => {
+          const from = swipeFrom.current;
+          swipeFrom.current = null;
+          if (from !== null && Math.abs(e.clientX - from) >= SWIPE_DISMISS_PX) messenger.hide(key);
+        }}
+        action={
+          action && (
+            <Button
+              size="small"
+              sx={{ color: action.color ?? '#fff', fontWeight: 700 }}
+              onClick={() => {
+                messenger.hide(key);
+                action.onPress?.();
+              }}
+            >
+              {action.label}
+            </Button>
+          )
+        }
         sx={{
           // The dark theme's own snack bar is near white, which would hide the white text.
           backgroundColor: shown?.background ?? DEFAULT_BACKGROUND,

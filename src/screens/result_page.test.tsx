@@ -219,7 +219,7 @@ describe('ResultPage 流年運程', () => {
   it('asks a record without a server profile to sign in, and opens nothing', async () => {
     await renderResult({ id: 0, name: '王小明' });
     await userEvent.click(screen.getByRole('button', { name: '流年運程' }));
-    expect(messenger.shown).toMatchObject({ message: '如需長久保存資料,請登入用戶', background: orange[800], durationMs: 4000 });
+    expect(messenger.shown).toMatchObject({ message: '如需長久保存資料,請登入用戶', background: orange[800], action: { label: '登入' } });
     expect(screen.queryByTestId('annual-screen')).toBeNull();
   });
 });
@@ -327,7 +327,7 @@ describe('ResultPage 今日運程', () => {
   it('asks a record without a saved profile to sign in instead', async () => {
     await renderResult({ ...castRecord, id: 0 });
     await userEvent.click(screen.getByRole('button', { name: '今日運程' }));
-    expect(messenger.shown).toMatchObject({ message: '如需長久保存資料,請登入用戶', background: orange[800], durationMs: 4000 });
+    expect(messenger.shown).toMatchObject({ message: '如需長久保存資料,請登入用戶', background: orange[800], action: { label: '登入' } });
     expect(navigator.depth).toBe(2);
   });
 });

@@ -72,11 +72,15 @@ export function solarTimeArgsOf(record: ChartRecord): SolarTimeArgs {
 }
 
 /**
- * The notice that asks a user without a saved profile to sign in (orange, 4 seconds), for the
+ * The notice that asks a user without a saved profile to sign in (orange, with a 登入 action), for the
  * actions that need a server profile.
  */
 export function showSignInSnack(): void {
-  showSnack(AppStrings.tr(S.loginPromptBanner, 'zhHans'), { background: orange[800], color: '#fff', durationMs: 4000 });
+  showSnack(AppStrings.tr(S.loginPromptBanner, 'zhHans'), {
+    background: orange[800],
+    color: '#fff',
+    action: { label: AppStrings.tr(S.loginPromptAction, 'zhHans') },
+  });
 }
 
 /** The person a lifetime report is made for: "birth_date" alone gives the date and the time (00:00 without one). */
