@@ -19,7 +19,7 @@ import { AppTheme } from '../theme/app_theme';
 import { useThemeVariant, type AppThemeVariant } from '../theme/app_theme_presets';
 import { argb, withAlpha } from '../theme/color';
 import { PageBackground } from '../theme/page_background';
-import { MONO } from '../widgets/feedback_scaffold';
+import { FEEDBACK_DARK as DARK, MONO } from '../widgets/feedback_scaffold';
 import { FEEDBACK_CATEGORY_KEYS, feedbackCategoryStyle } from '../widgets/feedback_ticket_style';
 import { FeedbackDetailScreen } from './feedback_detail_screen';
 
@@ -28,7 +28,6 @@ const ACCENT: Record<AppThemeVariant, number> = {
   xuanwuAzure: 0xff00e5d1,
   zhuqueCrimson: 0xffffb627,
 };
-const DARK = '#1A1A1A';
 
 /** The category's label; a key outside the form's six reads 其他. */
 function categoryLabel(category: string) {

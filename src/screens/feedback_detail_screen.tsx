@@ -35,17 +35,16 @@ import { useAppLocalizations } from '../l10n/app_localizations';
 import { showSnack } from '../platform/messenger';
 import { useRoute } from '../platform/navigator';
 import { AppTheme } from '../theme/app_theme';
-import { argb, withAlpha } from '../theme/color';
+import { argb, GOLD, GOLD_CSS, withAlpha } from '../theme/color';
 import { formatFileSize, formatMessageTime, formatTicketDate } from '../utils/feedback_format';
 import { useMountedRef } from '../utils/use_mounted';
-import { FeedbackScaffold, FEEDBACK_GOLD as GOLD, MONO } from '../widgets/feedback_scaffold';
+import { FEEDBACK_DARK as DARK, FeedbackScaffold, MONO } from '../widgets/feedback_scaffold';
 import { feedbackCategoryStyle, FeedbackStatusChip } from '../widgets/feedback_ticket_style';
 import { GearLoadingWidget } from '../widgets/gear_loading_widget';
 import { FeedbackEditScreen } from './feedback_edit_screen';
 import { FeedbackReplyScreen } from './feedback_reply_screen';
 
 const TAG = '[FeedbackDetailScreen]';
-const DARK = '#1A1A1A';
 const CLOSED_TEXT = '工單已關閉,無法回覆';
 
 /**
@@ -62,7 +61,7 @@ export function isTicketEditable(ticket: FeedbackTicketDetail): boolean {
 }
 
 function Avatar({ label, isUser }: { label: string; isUser: boolean }) {
-  const color = isUser ? 0x99ffffff : 0xffd4af37;
+  const color = isUser ? 0x99ffffff : GOLD;
   return (
     <Box
       aria-hidden
@@ -119,7 +118,7 @@ function AttachmentTile({ a }: { a: FeedbackAttachmentRef }) {
 function MessageBubble({ m, onShowOriginal }: { m: FeedbackMessage; onShowOriginal: (m: FeedbackMessage) => void }) {
   const isUser = m.senderType === 'user';
   const name = m.senderName !== '' ? m.senderName : isUser ? '您' : '客服';
-  const tint = isUser ? 0xffd4af37 : 0xffffffff;
+  const tint = isUser ? GOLD : 0xffffffff;
   const column = (
     <Box sx={{ minWidth: 0, maxWidth: 'calc(100% - 40px)', display: 'flex', flexDirection: 'column', alignItems: isUser ? 'flex-end' : 'flex-start' }}>
       <Box
@@ -163,7 +162,7 @@ function MessageBubble({ m, onShowOriginal }: { m: FeedbackMessage; onShowOrigin
           <Edit sx={{ fontSize: 12 }} />
           {`已於 ${formatMessageTime(m.editedAt)} 編輯`}
           {m.originalContent !== undefined && (
-            <Box component="span" sx={{ color: GOLD, textDecoration: 'underline' }}>
+            <Box component="span" sx={{ color: GOLD_CSS, textDecoration: 'underline' }}>
               · 查看原文
             </Box>
           )}
@@ -201,14 +200,14 @@ function OriginalDialog({ m, close }: { m: FeedbackMessage; close: () => void })
   );
   return (
     <Box data-testid="original-dialog" sx={{ bgcolor: DARK }}>
-      <DialogTitle sx={{ color: GOLD }}>{t(S.feedbackEditOriginalContentLabel)}</DialogTitle>
+      <DialogTitle sx={{ color: GOLD_CSS }}>{t(S.feedbackEditOriginalContentLabel)}</DialogTitle>
       <DialogContent>
         {box(m.originalContent ?? '(無原始內容)')}
-        <Typography sx={{ color: GOLD, fontSize: 12, textAlign: 'center', my: 1 }}>↓ 編輯後</Typography>
+        <Typography sx={{ color: GOLD_CSS, fontSize: 12, textAlign: 'center', my: 1 }}>↓ 編輯後</Typography>
         {box(m.content)}
       </DialogContent>
       <DialogActions>
-        <Button onClick={close} sx={{ color: GOLD }}>
+        <Button onClick={close} sx={{ color: GOLD_CSS }}>
           關閉
         </Button>
       </DialogActions>
@@ -283,7 +282,7 @@ export function FeedbackDetailScreen({ ticketId }: FeedbackDetailScreenProps) {
             <Button onClick={() => close(false)} sx={{ color: 'rgba(255, 255, 255, 0.7)' }}>
               取消
             </Button>
-            <Button onClick={() => close(true)} sx={{ color: GOLD, fontWeight: 700 }}>
+            <Button onClick={() => close(true)} sx={{ color: GOLD_CSS, fontWeight: 700 }}>
               確認關閉
             </Button>
           </DialogActions>
@@ -294,7 +293,7 @@ export function FeedbackDetailScreen({ ticketId }: FeedbackDetailScreenProps) {
       const result = await FeedbackService.closeTicket(ticket.id);
       if (!mounted.current) return;
       console.debug(`${TAG} ticket ${ticket.id} closed (already closed: ${result.alreadyClosed})`);
-      showSnack(result.alreadyClosed ? '工單已關閉' : '工單已標記為已完成,感謝您的回饋', { background: GOLD, color: DARK, durationMs: 4000 });
+      showSnack(result.alreadyClosed ? '工單已關閉' : '工單已標記為已完成,感謝您的回饋', { background: GOLD_CSS, color: DARK, durationMs: 4000 });
       void load();
     } catch (e) {
       console.debug(`${TAG} closing ticket ${ticket.id} failed: ${e instanceof Error ? e.name : 'error'}`);
@@ -317,14 +316,14 @@ export function FeedbackDetailScreen({ ticketId }: FeedbackDetailScreenProps) {
   if (loading) {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <GearLoadingWidget size={24} color={GOLD} />
+        <GearLoadingWidget size={24} color={GOLD_CSS} />
       </Box>
     );
   } else if (error !== null) {
     body = (
       <Box data-testid="detail-error" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, px: 4 }}>
         <Typography sx={{ color: 'rgba(255, 255, 255, 0.55)', textAlign: 'center', wordBreak: 'break-word' }}>{error}</Typography>
-        <Button variant="outlined" onClick={() => void load()} sx={{ color: GOLD, borderColor: GOLD }}>
+        <Button variant="outlined" onClick={() => void load()} sx={{ color: GOLD_CSS, borderColor: GOLD_CSS }}>
           重試
         </Button>
       </Box>
@@ -335,7 +334,7 @@ export function FeedbackDetailScreen({ ticketId }: FeedbackDetailScreenProps) {
     const category = feedbackCategoryStyle(ticket.category);
     const closed = ticket.status === 'closed';
     const editable = isTicketEditable(ticket);
-    const outlined = { flex: 1, minWidth: 0, color: GOLD, borderColor: GOLD, borderRadius: '10px', py: 1, whiteSpace: 'nowrap' } as const;
+    const outlined = { flex: 1, minWidth: 0, color: GOLD_CSS, borderColor: GOLD_CSS, borderRadius: '10px', py: 1, whiteSpace: 'nowrap' } as const;
     body = (
       <>
         <Box data-testid="ticket-header" sx={{ mx: 2, mt: 1, mb: 1.5, p: 1.75, borderRadius: '14px', bgcolor: DARK, border: '1px solid rgba(255, 255, 255, 0.08)' }}>
@@ -396,7 +395,7 @@ export function FeedbackDetailScreen({ ticketId }: FeedbackDetailScreenProps) {
               variant="contained"
               startIcon={<Reply />}
               onClick={() => void openAndReload('reply')}
-              sx={{ flex: 1, minWidth: 0, bgcolor: GOLD, color: DARK, fontWeight: 700, borderRadius: '10px', py: 1, whiteSpace: 'nowrap', '&:hover': { bgcolor: GOLD } }}
+              sx={{ flex: 1, minWidth: 0, bgcolor: GOLD_CSS, color: DARK, fontWeight: 700, borderRadius: '10px', py: 1, whiteSpace: 'nowrap', '&:hover': { bgcolor: GOLD_CSS } }}
             >
               {t(S.feedbackDetailReplyAction)}
             </Button>
@@ -405,9 +404,9 @@ export function FeedbackDetailScreen({ ticketId }: FeedbackDetailScreenProps) {
             <Button
               variant="outlined"
               disabled={closing}
-              startIcon={closing ? <CircularProgress size={16} sx={{ color: GOLD }} /> : <CheckCircleOutlined />}
+              startIcon={closing ? <CircularProgress size={16} sx={{ color: GOLD_CSS }} /> : <CheckCircleOutlined />}
               onClick={() => void onClosePressed()}
-              sx={{ ...outlined, '&.Mui-disabled': { color: withAlpha(0xffd4af37, 0.5), borderColor: withAlpha(0xffd4af37, 0.4) } }}
+              sx={{ ...outlined, '&.Mui-disabled': { color: withAlpha(GOLD, 0.5), borderColor: withAlpha(GOLD, 0.4) } }}
             >
               標記為已完成
             </Button>
@@ -425,7 +424,7 @@ export function FeedbackDetailScreen({ ticketId }: FeedbackDetailScreenProps) {
       topInset={64}
       layout="fill"
       actions={
-        <IconButton aria-label="重新整理" disabled={loading} onClick={() => void load()} sx={{ color: GOLD, '&.Mui-disabled': { color: 'rgba(212, 175, 55, 0.35)' } }}>
+        <IconButton aria-label="重新整理" disabled={loading} onClick={() => void load()} sx={{ color: GOLD_CSS, '&.Mui-disabled': { color: 'rgba(212, 175, 55, 0.35)' } }}>
           <Refresh />
         </IconButton>
       }

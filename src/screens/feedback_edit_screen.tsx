@@ -3,7 +3,6 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Collapse from '@mui/material/Collapse';
 import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
@@ -25,13 +24,13 @@ import { S } from '../l10n/app_strings';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { showSnack } from '../platform/messenger';
 import { useRoute } from '../platform/navigator';
+import { GOLD_CSS } from '../theme/color';
 import { formatTicketDate } from '../utils/feedback_format';
 import { useBusyFlag, useMountedRef } from '../utils/use_mounted';
-import { FeedbackScaffold, FEEDBACK_GOLD as GOLD, TicketNoBox } from '../widgets/feedback_scaffold';
+import { FeedbackFieldLabel, FeedbackScaffold, FeedbackSubmitButton, TicketNoBox } from '../widgets/feedback_scaffold';
 import { FeedbackTextField } from '../widgets/feedback_text_field';
 
 const TAG = '[FeedbackEditScreen]';
-const DARK = '#1A1A1A';
 export const SUBJECT_MAX = 60;
 export const CONTENT_MAX = 2000;
 
@@ -69,9 +68,9 @@ function EditHistory({ message }: { message: FeedbackMessage }) {
         onClick={() => setOpen((o) => !o)}
         sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.25, px: 1.5, py: 1.25, textAlign: 'left' }}
       >
-        <History sx={{ color: GOLD, fontSize: 20 }} />
+        <History sx={{ color: GOLD_CSS, fontSize: 20 }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ color: GOLD, fontSize: 14, fontWeight: 600 }}>{t(S.feedbackEditHistoryLabel)}</Typography>
+          <Typography sx={{ color: GOLD_CSS, fontSize: 14, fontWeight: 600 }}>{t(S.feedbackEditHistoryLabel)}</Typography>
           {message.editedAt !== undefined && (
             <Typography data-testid="edit-history-time" sx={{ color: 'rgba(255, 255, 255, 0.5)', fontSize: 11 }}>
               {formatTicketDate(message.editedAt)}
@@ -83,14 +82,12 @@ function EditHistory({ message }: { message: FeedbackMessage }) {
       <Collapse in={open} unmountOnExit>
         <Box sx={{ display: 'flex', gap: 1, px: 1.5, pb: 1.5 }}>
           <DiffBox title={t(S.feedbackEditOriginalContentLabel)} titleColor="rgba(255, 255, 255, 0.6)" text={message.originalContent ?? ''} />
-          <DiffBox title="現內容" titleColor={GOLD} text={message.content} />
+          <DiffBox title="現內容" titleColor={GOLD_CSS} text={message.content} />
         </Box>
       </Collapse>
     </Box>
   );
 }
-
-const label = (text: string) => <Typography sx={{ color: GOLD, fontSize: 14, fontWeight: 600, mb: 1 }}>{text}</Typography>;
 
 export interface FeedbackEditScreenProps {
   ticket: FeedbackTicketDetail;
@@ -146,7 +143,7 @@ export function FeedbackEditScreen({ ticket }: FeedbackEditScreenProps) {
         <TicketNoBox ticketNo={ticket.ticketNo} />
         {latest && hasEditHistory && <EditHistory message={latest} />}
 
-        {label(t(S.feedbackEditSubjectLabel))}
+        <FeedbackFieldLabel>{t(S.feedbackEditSubjectLabel)}</FeedbackFieldLabel>
         <FeedbackTextField
           value={subject}
           onChange={(e) => {
@@ -168,7 +165,7 @@ export function FeedbackEditScreen({ ticket }: FeedbackEditScreenProps) {
         />
 
         <Box sx={{ height: 20 }} />
-        {label(t(S.feedbackEditContentLabel))}
+        <FeedbackFieldLabel>{t(S.feedbackEditContentLabel)}</FeedbackFieldLabel>
         <FeedbackTextField
           value={content}
           onChange={(e) => {
@@ -193,24 +190,14 @@ export function FeedbackEditScreen({ ticket }: FeedbackEditScreenProps) {
           }}
         />
 
-        <ButtonBase
-          disabled={saving}
+        <FeedbackSubmitButton
+          label={t(S.feedbackEditSave)}
+          icon={<Save sx={{ fontSize: 20 }} />}
+          busy={saving}
+          busyLabel="儲存中"
           onClick={() => void onSave()}
-          sx={{
-            mt: 3,
-            width: '100%',
-            height: 50,
-            gap: 1,
-            borderRadius: '12px',
-            bgcolor: saving ? 'rgba(212, 175, 55, 0.6)' : GOLD,
-            color: DARK,
-            fontWeight: 700,
-            fontSize: 16,
-          }}
-        >
-          {saving ? <CircularProgress size={18} sx={{ color: DARK }} aria-label="儲存中" /> : <Save sx={{ fontSize: 20 }} />}
-          {t(S.feedbackEditSave)}
-        </ButtonBase>
+          mt={3}
+        />
       </Box>
     </FeedbackScaffold>
   );

@@ -10,7 +10,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -38,17 +37,17 @@ import { showSnack } from '../platform/messenger';
 import { useRoute } from '../platform/navigator';
 import { prefs } from '../platform/preferences';
 import { AppTheme } from '../theme/app_theme';
+import { GOLD_CSS } from '../theme/color';
 import { DEFAULT_CATEGORY, FeedbackDraft } from '../utils/feedback_draft';
 import { useBusyFlag, useMountedRef } from '../utils/use_mounted';
 import { AttachmentPicker, type PickedAttachment } from '../widgets/attachment_picker';
 import { FeedbackCaptchaBox, useFeedbackCaptcha, type FeedbackCaptchaState } from '../widgets/feedback_captcha_box';
-import { FeedbackScaffold, FEEDBACK_GOLD as GOLD } from '../widgets/feedback_scaffold';
+import { FeedbackFieldLabel, FeedbackScaffold, FeedbackSubmitButton } from '../widgets/feedback_scaffold';
 import { FeedbackTextField } from '../widgets/feedback_text_field';
 import { FEEDBACK_CATEGORY_KEYS, feedbackCategoryStyle } from '../widgets/feedback_ticket_style';
 import { FeedbackConfirmationScreen } from './feedback_confirmation_screen';
 
 const TAG = '[FeedbackFormScreen]';
-const DARK = '#1A1A1A';
 const RED = '#FF6B6B';
 export const AUTOSAVE_INTERVAL_MS = 10_000;
 export const SUBJECT_MAX = 60;
@@ -82,10 +81,6 @@ export function checkFields(v: Record<Field, string>): FieldErrors {
   for (const f of ['name', 'email', 'subject', 'content'] as const) if (v[f].trim() === '') errors[f] = REQUIRED;
   if (errors.email === undefined && !EMAIL_PATTERN.test(v.email.trim())) errors.email = 'Email 格式不正確';
   return errors;
-}
-
-function Heading({ children }: { children: ReactNode }) {
-  return <Typography sx={{ color: GOLD, fontSize: 14, fontWeight: 600, mb: 1 }}>{children}</Typography>;
 }
 
 function Note({ children }: { children: ReactNode }) {
@@ -293,7 +288,7 @@ export function FeedbackFormScreen() {
     } catch (e) {
       console.debug(`${TAG} creating the ticket failed: ${e instanceof FeedbackApiException ? `${e.statusCode} ${e.errorCode}` : e instanceof Error ? e.name : 'error'}`);
       if (e instanceof FeedbackUnauthenticatedException) showMessage(t(S.feedbackUnauthenticated));
-      else if (e instanceof FeedbackRateLimitException) showMessage(`操作太頻繁,請 ${e.retryAfter} 秒後再試`);
+      else if (e instanceof FeedbackRateLimitException) showMessage(t(S.feedbackRateLimited).replace('{n}', String(e.retryAfter)));
       else if (e instanceof FeedbackApiException && (e.errorCode === 'CAPTCHA_INVALID' || e.errorCode === 'CAPTCHA_EXPIRED')) {
         showMessage('驗證碼錯誤或已過期,已自動重新整理');
         if (mounted.current) await captcha.refresh();
@@ -323,7 +318,7 @@ export function FeedbackFormScreen() {
       actions={
         draft !== null && (
           <Tooltip title="清空草稿">
-            <IconButton aria-label="清空草稿" onClick={() => void onClearDraft()} sx={{ color: GOLD }}>
+            <IconButton aria-label="清空草稿" onClick={() => void onClearDraft()} sx={{ color: GOLD_CSS }}>
               <DeleteSweepOutlined />
             </IconButton>
           </Tooltip>
@@ -332,7 +327,7 @@ export function FeedbackFormScreen() {
     >
       <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ display: 'flex', flexDirection: 'column', gap: 2.5 }}>
         <Box>
-          <Heading>{t(S.feedbackFormName)}</Heading>
+          <FeedbackFieldLabel>{t(S.feedbackFormName)}</FeedbackFieldLabel>
           <FeedbackTextField
             value={name}
             onChange={(e) => {
@@ -349,7 +344,7 @@ export function FeedbackFormScreen() {
           {nameLocked && errors.name === undefined && <Note>不可修改</Note>}
         </Box>
         <Box>
-          <Heading>{t(S.feedbackFormEmail)}</Heading>
+          <FeedbackFieldLabel>{t(S.feedbackFormEmail)}</FeedbackFieldLabel>
           <FeedbackTextField
             value={email}
             onChange={(e) => {
@@ -366,7 +361,7 @@ export function FeedbackFormScreen() {
           {emailLocked && errors.email === undefined && <Note>不可修改</Note>}
         </Box>
         <Box>
-          <Heading>{t(S.feedbackFormCategory)}</Heading>
+          <FeedbackFieldLabel>{t(S.feedbackFormCategory)}</FeedbackFieldLabel>
           <Box role="radiogroup" aria-label={t(S.feedbackFormCategory)} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
             {FEEDBACK_CATEGORY_KEYS.map((key) => {
               const style = feedbackCategoryStyle(key);
@@ -384,9 +379,9 @@ export function FeedbackFormScreen() {
                     borderRadius: '20px',
                     fontSize: 13,
                     fontWeight: selected ? 700 : 400,
-                    color: selected ? GOLD : 'rgba(255, 255, 255, 0.75)',
+                    color: selected ? GOLD_CSS : 'rgba(255, 255, 255, 0.75)',
                     bgcolor: selected ? 'rgba(212, 175, 55, 0.15)' : 'rgba(255, 255, 255, 0.05)',
-                    border: `1px solid ${selected ? GOLD : 'rgba(255, 255, 255, 0.15)'}`,
+                    border: `1px solid ${selected ? GOLD_CSS : 'rgba(255, 255, 255, 0.15)'}`,
                   }}
                 >
                   <style.Icon sx={{ fontSize: 18 }} />
@@ -397,7 +392,7 @@ export function FeedbackFormScreen() {
           </Box>
         </Box>
         <Box>
-          <Heading>{t(S.feedbackFormSubject)}</Heading>
+          <FeedbackFieldLabel>{t(S.feedbackFormSubject)}</FeedbackFieldLabel>
           <FeedbackTextField
             value={subject}
             onChange={(e) => {
@@ -413,7 +408,7 @@ export function FeedbackFormScreen() {
           />
         </Box>
         <Box>
-          <Heading>{t(S.feedbackFormContent)}</Heading>
+          <FeedbackFieldLabel>{t(S.feedbackFormContent)}</FeedbackFieldLabel>
           <FeedbackTextField
             value={content}
             onChange={(e) => {
@@ -427,7 +422,7 @@ export function FeedbackFormScreen() {
             slotProps={{ htmlInput: { 'aria-label': t(S.feedbackFormContent), maxLength: CONTENT_MAX } }}
           />
           <Box data-testid="content-status" sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, mt: 0.75, mx: 0.5, fontSize: 12 }}>
-            <Typography component="span" data-testid="content-hint" sx={{ fontSize: 12, color: contentValid ? GOLD : RED }}>
+            <Typography component="span" data-testid="content-hint" sx={{ fontSize: 12, color: contentValid ? GOLD_CSS : RED }}>
               {n >= CONTENT_MIN ? '字數符合要求' : `至少還需要 ${CONTENT_MIN - n} 字 (${n}/${CONTENT_MIN})`}
             </Typography>
             <Typography component="span" data-testid="content-count" sx={{ fontSize: 12, color: n <= CONTENT_MAX ? 'rgba(255, 255, 255, 0.5)' : RED }}>
@@ -441,29 +436,21 @@ export function FeedbackFormScreen() {
         <FeedbackCaptchaBox state={captcha} />
 
         <FormControlLabel
-          control={<Checkbox checked={consent} onChange={(_e, on) => setConsent(on)} sx={{ color: 'rgba(255, 255, 255, 0.5)', '&.Mui-checked': { color: GOLD } }} />}
+          control={<Checkbox checked={consent} onChange={(_e, on) => setConsent(on)} sx={{ color: 'rgba(255, 255, 255, 0.5)', '&.Mui-checked': { color: GOLD_CSS } }} />}
           label={t(S.feedbackFormPrivacyAgree)}
           slotProps={{ typography: { sx: { color: 'rgba(255, 255, 255, 0.75)', fontSize: 13 } } }}
           sx={{ alignItems: 'flex-start', mx: 0, '& .MuiCheckbox-root': { mt: -0.75, ml: -1.25 } }}
         />
 
-        <ButtonBase
-          disabled={submitting || !contentValid}
+        <FeedbackSubmitButton
+          label={t(S.feedbackFormSubmit)}
+          icon={<Send sx={{ fontSize: 20 }} />}
+          busy={submitting}
+          busyLabel="送出中"
+          disabled={!contentValid}
+          disabledAlpha={0.35}
           onClick={() => void onSubmit()}
-          sx={{
-            width: '100%',
-            height: 50,
-            gap: 1,
-            borderRadius: '12px',
-            bgcolor: submitting || !contentValid ? 'rgba(212, 175, 55, 0.35)' : GOLD,
-            color: DARK,
-            fontWeight: 700,
-            fontSize: 16,
-          }}
-        >
-          {submitting ? <CircularProgress size={18} sx={{ color: DARK }} aria-label="送出中" /> : <Send sx={{ fontSize: 20 }} />}
-          {t(S.feedbackFormSubmit)}
-        </ButtonBase>
+        />
       </Box>
     </FeedbackScaffold>
   );

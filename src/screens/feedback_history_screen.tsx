@@ -34,10 +34,10 @@ import { S, type StringKey } from '../l10n/app_strings';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { useRoute } from '../platform/navigator';
 import { AppTheme } from '../theme/app_theme';
-import { argb } from '../theme/color';
+import { argb, GOLD_CSS } from '../theme/color';
 import { formatRelativeTime } from '../utils/feedback_format';
 import { useMountedRef } from '../utils/use_mounted';
-import { FeedbackScaffold, FEEDBACK_GOLD as GOLD, MONO } from '../widgets/feedback_scaffold';
+import { FEEDBACK_DARK, FeedbackScaffold, MONO } from '../widgets/feedback_scaffold';
 import { FeedbackTextField } from '../widgets/feedback_text_field';
 import { feedbackCategoryStyle, FeedbackStatusChip } from '../widgets/feedback_ticket_style';
 import { GearLoadingWidget } from '../widgets/gear_loading_widget';
@@ -91,7 +91,7 @@ function TicketCard({ ticket, onTap }: { ticket: FeedbackTicketSummary; onTap: (
         textAlign: 'left',
         p: 1.75,
         borderRadius: '14px',
-        bgcolor: '#1A1A1A',
+        bgcolor: FEEDBACK_DARK,
         border: `1px solid ${unread ? 'rgba(212, 175, 55, 0.5)' : 'rgba(255, 255, 255, 0.08)'}`,
       }}
     >
@@ -100,7 +100,7 @@ function TicketCard({ ticket, onTap }: { ticket: FeedbackTicketSummary; onTap: (
         <Box sx={{ display: 'flex', color: argb(category.color) }}>
           <category.Icon sx={{ fontSize: 16 }} />
         </Box>
-        <Typography noWrap sx={{ flex: 1, minWidth: 0, color: GOLD, fontSize: 11, fontWeight: 600, letterSpacing: 1 }}>
+        <Typography noWrap sx={{ flex: 1, minWidth: 0, color: GOLD_CSS, fontSize: 11, fontWeight: 600, letterSpacing: 1 }}>
           {t(category.label)}
         </Typography>
         <FeedbackStatusChip status={ticket.status} />
@@ -157,12 +157,12 @@ function LoadMoreFooter({ loading, error, onReached, onRetry }: { loading: boole
       {error !== null ? (
         <>
           <Typography sx={{ color: GREY, fontSize: 13, textAlign: 'center', wordBreak: 'break-word' }}>{error}</Typography>
-          <Button size="small" variant="outlined" onClick={onRetry} sx={{ color: GOLD, borderColor: GOLD }}>
+          <Button size="small" variant="outlined" onClick={onRetry} sx={{ color: GOLD_CSS, borderColor: GOLD_CSS }}>
             重試
           </Button>
         </>
       ) : loading ? (
-        <CircularProgress size={18} sx={{ color: GOLD }} aria-label="載入中" />
+        <CircularProgress size={18} sx={{ color: GOLD_CSS }} aria-label="載入中" />
       ) : (
         <Typography sx={{ color: GREY, fontSize: 13 }}>{t(S.feedbackHistoryLoadMore)}</Typography>
       )}
@@ -297,14 +297,14 @@ export function FeedbackHistoryScreen() {
   if (loading) {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <GearLoadingWidget size={24} color={GOLD} />
+        <GearLoadingWidget size={24} color={GOLD_CSS} />
       </Box>
     );
   } else if (error !== null) {
     body = (
       <Box data-testid="history-error" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, px: 4 }}>
         <Typography sx={{ color: GREY, textAlign: 'center', wordBreak: 'break-word' }}>{error}</Typography>
-        <Button variant="outlined" onClick={() => void load(true)} sx={{ color: GOLD, borderColor: GOLD }}>
+        <Button variant="outlined" onClick={() => void load(true)} sx={{ color: GOLD_CSS, borderColor: GOLD_CSS }}>
           重試
         </Button>
       </Box>
@@ -343,7 +343,7 @@ export function FeedbackHistoryScreen() {
       layout="fill"
       actions={
         <Tooltip title="新增工單">
-          <IconButton aria-label="新增工單" onClick={() => void openAndReload(<FeedbackFormScreen />)} sx={{ color: GOLD }}>
+          <IconButton aria-label="新增工單" onClick={() => void openAndReload(<FeedbackFormScreen />)} sx={{ color: GOLD_CSS }}>
             <Add />
           </IconButton>
         </Tooltip>
@@ -358,7 +358,7 @@ export function FeedbackHistoryScreen() {
           slotProps={{
             input: {
               startAdornment: (
-                <InputAdornment position="start" sx={{ color: GOLD }}>
+                <InputAdornment position="start" sx={{ color: GOLD_CSS }}>
                   <Search />
                 </InputAdornment>
               ),
@@ -394,10 +394,10 @@ export function FeedbackHistoryScreen() {
                 fontWeight: selected ? 700 : 400,
                 color: selected ? '#fff' : GREY,
                 bgcolor: selected ? 'rgba(212, 175, 55, 0.18)' : 'rgba(255, 255, 255, 0.05)',
-                border: `1px solid ${selected ? GOLD : 'transparent'}`,
+                border: `1px solid ${selected ? GOLD_CSS : 'transparent'}`,
               }}
             >
-              <Box sx={{ display: 'flex', color: selected ? GOLD : GREY }}>
+              <Box sx={{ display: 'flex', color: selected ? GOLD_CSS : GREY }}>
                 <f.Icon sx={{ fontSize: 16 }} />
               </Box>
               {t(f.label)}

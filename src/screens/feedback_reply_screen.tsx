@@ -2,8 +2,6 @@
 // after a successful reply (the ticket detail then reloads); the back arrow answers nothing.
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Send from '@mui/icons-material/Send';
 import {
   FeedbackApiException,
@@ -19,11 +17,10 @@ import { showSnack } from '../platform/messenger';
 import { useRoute } from '../platform/navigator';
 import { useBusyFlag, useMountedRef } from '../utils/use_mounted';
 import { FeedbackCaptchaBox, useFeedbackCaptcha } from '../widgets/feedback_captcha_box';
-import { FeedbackScaffold, FEEDBACK_GOLD as GOLD, TicketNoBox } from '../widgets/feedback_scaffold';
+import { FeedbackScaffold, FeedbackSubmitButton, TicketNoBox } from '../widgets/feedback_scaffold';
 import { FeedbackTextField } from '../widgets/feedback_text_field';
 
 const TAG = '[FeedbackReplyScreen]';
-const DARK = '#1A1A1A';
 export const REPLY_MIN = 5;
 export const REPLY_MAX = 2000;
 const CAPTCHA_FAILED_TEXT = '驗證碼載入失敗';
@@ -106,24 +103,14 @@ export function FeedbackReplyScreen({ ticket }: FeedbackReplyScreenProps) {
         />
         <Box sx={{ height: 20 }} />
         <FeedbackCaptchaBox state={captcha} />
-        <ButtonBase
-          disabled={submitting}
+        <FeedbackSubmitButton
+          label={t(S.feedbackReplySend)}
+          icon={<Send sx={{ fontSize: 20 }} />}
+          busy={submitting}
+          busyLabel="送出中"
           onClick={() => void onSubmit()}
-          sx={{
-            mt: 3,
-            width: '100%',
-            height: 50,
-            gap: 1,
-            borderRadius: '12px',
-            bgcolor: submitting ? 'rgba(212, 175, 55, 0.6)' : GOLD,
-            color: DARK,
-            fontWeight: 700,
-            fontSize: 16,
-          }}
-        >
-          {submitting ? <CircularProgress size={18} sx={{ color: DARK }} aria-label="送出中" /> : <Send sx={{ fontSize: 20 }} />}
-          {t(S.feedbackReplySend)}
-        </ButtonBase>
+          mt={3}
+        />
       </Box>
     </FeedbackScaffold>
   );

@@ -36,11 +36,11 @@ import { camera, type ImageSource, type PickedImage } from '../platform/camera';
 import { imageCompressor } from '../platform/image_compressor';
 import { showSnack } from '../platform/messenger';
 import { navigator } from '../platform/navigator';
+import { GOLD_CSS } from '../theme/color';
 import { formatFileSize } from '../utils/feedback_format';
 import { GearLoadingWidget } from './gear_loading_widget';
 
 const TAG = '[AttachmentPicker]';
-const GOLD = '#D4AF37';
 const GREEN = '#4CAF50';
 const RED = '#E53935';
 const ORANGE = '#FF9800';
@@ -115,7 +115,7 @@ const imageRows = (list: readonly PickedAttachment[]) => list.filter((a) => a.fi
 function SourceSheet({ close }: { close: (s?: ImageSource) => void }) {
   const row = (source: ImageSource, icon: ReactNode, title: string, line: string) => (
     <ListItemButton onClick={() => close(source)} sx={{ py: 1.5 }}>
-      <ListItemIcon sx={{ color: GOLD, minWidth: 44 }}>{icon}</ListItemIcon>
+      <ListItemIcon sx={{ color: GOLD_CSS, minWidth: 44 }}>{icon}</ListItemIcon>
       <ListItemText primary={title} secondary={line} slotProps={{ secondary: { sx: { color: 'rgba(255, 255, 255, 0.55)' } } }} />
     </ListItemButton>
   );
@@ -245,7 +245,7 @@ export function AttachmentPicker({ attachments, onChanged, maxImages }: Attachme
         {full ? (
           <CheckCircle data-testid="attachments-full" aria-label="圖片已達上限" sx={{ color: GREEN, fontSize: 26, m: '7px' }} />
         ) : (
-          <IconButton aria-label="新增圖片" onClick={() => void pickImage()} sx={{ color: GOLD, p: 0.5 }}>
+          <IconButton aria-label="新增圖片" onClick={() => void pickImage()} sx={{ color: GOLD_CSS, p: 0.5 }}>
             <AddCircle sx={{ fontSize: 30 }} />
           </IconButton>
         )}
@@ -258,12 +258,12 @@ export function AttachmentPicker({ attachments, onChanged, maxImages }: Attachme
             const label = a.uploading ? '上傳中...' : failed ? '上傳失敗(點 X 重試)' : `${a.fileName} · ${formatFileSize(a.fileSize)}`;
             const icon = a.uploading ? (
               <Box sx={{ display: 'flex', ml: '6px !important' }}>
-                <GearLoadingWidget size={16} color={GOLD} />
+                <GearLoadingWidget size={16} color={GOLD_CSS} />
               </Box>
             ) : failed ? (
               <ErrorOutline sx={{ color: `${RED} !important`, fontSize: 18 }} />
             ) : (
-              <ImageIcon sx={{ color: `${GOLD} !important`, fontSize: 18 }} />
+              <ImageIcon sx={{ color: `${GOLD_CSS} !important`, fontSize: 18 }} />
             );
             return (
               <Chip

@@ -12,9 +12,10 @@ import Refresh from '@mui/icons-material/Refresh';
 import { FeedbackService, type FeedbackCaptcha } from '../api/feedback_service';
 import { S } from '../l10n/app_strings';
 import { useAppLocalizations } from '../l10n/app_localizations';
+import { GOLD_CSS } from '../theme/color';
+import { FeedbackFieldLabel } from './feedback_scaffold';
 import { FeedbackTextField } from './feedback_text_field';
 
-const GOLD = '#D4AF37';
 
 export interface FeedbackCaptchaState {
   /** The captcha an answer is sent for: the last one loaded, kept through a failed refresh. */
@@ -122,7 +123,7 @@ export function FeedbackCaptchaBox({ state }: { state: FeedbackCaptchaState }) {
   const { captcha, loading, error, code, setCode, refresh } = state;
 
   let image;
-  if (loading) image = <CircularProgress size={18} sx={{ color: GOLD }} aria-label="驗證碼載入中" />;
+  if (loading) image = <CircularProgress size={18} sx={{ color: GOLD_CSS }} aria-label="驗證碼載入中" />;
   else if (error !== null)
     image = (
       <Typography data-testid="captcha-error" sx={{ color: '#E53935', fontSize: 11, textAlign: 'center', px: 0.5, lineHeight: 1.3 }}>
@@ -134,7 +135,7 @@ export function FeedbackCaptchaBox({ state }: { state: FeedbackCaptchaState }) {
 
   return (
     <Box data-testid="captcha-box">
-      <Typography sx={{ color: GOLD, fontSize: 14, fontWeight: 600, mb: 1 }}>{t(S.feedbackFormCaptchaHint)}</Typography>
+      <FeedbackFieldLabel>{t(S.feedbackFormCaptchaHint)}</FeedbackFieldLabel>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1.25 }}>
         <ButtonBase
           aria-label="驗證碼圖片,點擊換一張"
@@ -149,7 +150,7 @@ export function FeedbackCaptchaBox({ state }: { state: FeedbackCaptchaState }) {
           disabled={loading}
           onClick={() => void refresh()}
           startIcon={<Refresh />}
-          sx={{ color: GOLD, '&.Mui-disabled': { color: 'rgba(212, 175, 55, 0.4)' } }}
+          sx={{ color: GOLD_CSS, '&.Mui-disabled': { color: 'rgba(212, 175, 55, 0.4)' } }}
         >
           {t(S.feedbackFormCaptchaRefresh)}
         </Button>

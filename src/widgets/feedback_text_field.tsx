@@ -1,6 +1,7 @@
 // The text field of the support-ticket forms: dark fill, white text, a gold outline when focused and
 // the field's message in red under it.
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
+import { GOLD_CSS } from '../theme/color';
 
 export type FeedbackTextFieldProps = Omit<TextFieldProps, 'variant' | 'sx'>;
 
@@ -21,7 +22,7 @@ export function FeedbackTextField({ slotProps, ...props }: FeedbackTextFieldProp
           borderRadius: '12px',
           '& fieldset': { borderColor: 'rgba(255, 255, 255, 0.15)' },
           '&:hover fieldset': { borderColor: 'rgba(212, 175, 55, 0.5)' },
-          '&.Mui-focused fieldset': { borderColor: '#D4AF37' },
+          '&.Mui-focused fieldset': { borderColor: GOLD_CSS },
           '&.Mui-error fieldset': { borderColor: '#FF6B6B' },
         },
         '& .MuiInputBase-input::placeholder': { color: 'rgba(255, 255, 255, 0.4)', opacity: 1 },
