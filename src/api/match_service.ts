@@ -2,9 +2,8 @@
 // relation type (repeated by the setup screen while the backend generates it), loads the server's
 // match history and deletes one entry. Every request goes through the shared backend client.
 import { LangHelper } from '../services/lang_helper';
-import { HttpNetworkError, HttpTimeoutError } from '../platform/http';
 import { MatchDataError, MatchGenerateResult, MatchHistoryEntry, type MatchRelationType } from '../models/match_models';
-import { BAD_REPLY_TEXT, describeError, FormatError } from '../utils/format_error';
+import { BAD_REPLY_TEXT, describeError, failureText, FormatError } from '../utils/format_error';
 import { isJsonMap, replyErrorMessage } from '../utils/json_values';
 import { ApiClient } from './api_client';
 
@@ -25,14 +24,6 @@ function statusText(status: number, body: string): string {
     return replyErrorMessage(body) ?? JSON.stringify(detail);
   }
   return `伺服器錯誤 (${status})`;
-}
-
-/** A failure for the log: its kind and, for transport failures, what happened; never a reply body. */
-function logLabel(e: unknown): string {
-  if (e instanceof HttpTimeoutError || e instanceof HttpNetworkError) return `${e.name}: ${e.message}`;
-  if (e instanceof SyntaxError) return 'SyntaxError: reply is not JSON';
-  if (e instanceof Error) return `${e.name}: ${e.message}`;
-  return typeof e;
 }
 
 function isDataError(e: unknown): boolean {
@@ -82,7 +73,7 @@ export class MatchService {
       if (!isJsonMap(decoded)) throw new MatchDataError('reply is not a JSON object');
       return MatchGenerateResult.fromJson(decoded);
     } catch (e) {
-      console.warn(`[MatchService] localMatch exception: ${logLabel(e)}`);
+      console.warn(`[MatchService] localMatch exception: ${failureText(e)}`);
       if (isDataError(e)) return MatchGenerateResult.unreadable(BAD_REPLY_TEXT);
       return MatchGenerateResult.failed(`網路錯誤: ${describeError(e)}`);
     }
@@ -123,7 +114,7 @@ export class MatchService {
     try {
       return await MatchService.loadHistory();
     } catch (e) {
-      console.warn(`[MatchService] fetchHistory exception: ${logLabel(e)}`);
+      console.warn(`[MatchService] fetchHistory exception: ${failureText(e)}`);
       return [];
     }
   }
@@ -135,7 +126,7 @@ export class MatchService {
       if (res.status !== 200) console.warn(`[MatchService] deleteHistoryEntry ${id} HTTP ${res.status}`);
       return res.status === 200;
     } catch (e) {
-      console.warn(`[MatchService] deleteHistoryEntry exception: ${logLabel(e)}`);
+      console.warn(`[MatchService] deleteHistoryEntry exception: ${failureText(e)}`);
       return false;
     }
   }

@@ -10,7 +10,7 @@ import { isJsonMap, strictText } from '../utils/json_values';
 import { LangHelper } from '../services/lang_helper';
 import { TokenService } from '../services/token_service';
 import { isJsonObject, parseDecimalInt, valueText, type ChartRecord } from '../models/chart_record';
-import { BAD_REPLY_TEXT, FormatError } from '../utils/format_error';
+import { BAD_REPLY_TEXT, failureText, FormatError } from '../utils/format_error';
 import { GenderHelper } from '../utils/gender_helper';
 
 export type Profile = ChartRecord;
@@ -93,13 +93,6 @@ export function errorLabel(e: unknown): string {
 }
 
 type HeaderList = Array<[string, string]>;
-
-/** A failure's text for a result's message and the log: kind and cause, never any part of a reply. */
-function failureText(e: unknown): string {
-  if (e instanceof SyntaxError) return 'SyntaxError: reply is not JSON';
-  if (e instanceof Error) return `${e.name}: ${e.message}`;
-  return typeof e;
-}
 
 /**
  * A task poll answered with a status that no wait can change: the task is unknown or gone (404, 410),

@@ -1,5 +1,5 @@
 // Errors whose message is meant for the user, a short user text for any error a request can raise,
-// and the form in which diagnostic lines show an error.
+// and the forms in which diagnostic lines and failed results show an error.
 import { HttpNetworkError, HttpTimeoutError } from '../platform/http';
 
 /** A failure whose message is the user-facing (Traditional Chinese) text; screens show `message`. */
@@ -32,4 +32,15 @@ export function errorLogText(e: unknown): string {
   if (e instanceof SyntaxError) return e.name;
   if (e instanceof Error) return e.message ? `${e.name}: ${e.message}` : e.name;
   return String(e);
+}
+
+/**
+ * A failure as the JSON clients name it in a failed result and in their log: its kind and message,
+ * but a reply that is no JSON only as such (the parser's message quotes the reply), and anything
+ * thrown that is no error by its type.
+ */
+export function failureText(e: unknown): string {
+  if (e instanceof SyntaxError) return 'SyntaxError: reply is not JSON';
+  if (e instanceof Error) return `${e.name}: ${e.message}`;
+  return typeof e;
 }
