@@ -8,7 +8,7 @@ import { ApiClient, DEFAULT_TIMEOUT_MS } from './api_client';
 import { base64ToBytes, bytesToBase64 } from '../utils/base64';
 import { IsoToLocal } from '../utils/iso_to_local';
 import { describeError } from '../utils/format_error';
-import { isJsonMap, type JsonMap } from '../utils/json_values';
+import { isJsonMap, strictText, type JsonMap } from '../utils/json_values';
 
 const TAG = '[FeedbackService]';
 const BASE = '/api/v1/feedback';
@@ -363,15 +363,6 @@ export const FILE_TOO_LARGE_TEXT = '檔案太大';
 // ---------------------------------------------------------------------------------------------
 // Answers
 
-class NotText extends Error {}
-
-function textOrNull(json: JsonMap, key: string): string | undefined {
-  const v = json[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string') throw new NotText();
-  return v;
-}
-
 interface FailureDefaults {
   code: string;
   /** When the body names no message: the raw body unless given. */
@@ -395,8 +386,8 @@ export function apiExceptionFrom(res: HttpResponse, defaults: FailureDefaults | 
   try {
     const decoded: unknown = JSON.parse(raw);
     if (isJsonMap(decoded)) {
-      code = textOrNull(decoded, 'error_code') ?? d.code;
-      message = textOrNull(decoded, 'message') ?? textOrNull(decoded, 'detail') ?? fallbackMessage;
+      code = strictText(decoded, 'error_code') ?? d.code;
+      message = strictText(decoded, 'message') ?? strictText(decoded, 'detail') ?? fallbackMessage;
     } else {
       message = d.notObjectMessage ?? 'Unknown error';
     }

@@ -6,7 +6,7 @@
 import type { HttpResponse } from '../platform/http';
 import { FormatError } from '../utils/format_error';
 import { IsoToLocal, parseIso8601 } from '../utils/iso_to_local';
-import { isJsonMap, type JsonMap } from '../utils/json_values';
+import { isJsonMap, strictText, type JsonMap } from '../utils/json_values';
 import { ApiClient } from './api_client';
 
 /** How long a question may wait for the master's answer. */
@@ -26,12 +26,7 @@ function typeFault(key: string, expected: string): TypeError {
 }
 
 /** A text under key; undefined when absent or null. */
-function optText(json: JsonMap, key: string): string | undefined {
-  const v = json[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string') throw typeFault(key, 'a text');
-  return v;
-}
+const optText = (json: JsonMap, key: string): string | undefined => strictText(json, key) ?? undefined;
 
 /** A number under key, its fractional part dropped; undefined when absent or null. */
 function optInt(json: JsonMap, key: string): number | undefined {

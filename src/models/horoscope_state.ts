@@ -2,7 +2,7 @@
 // the server last said, cached per record) and the fortune itself, a JSON object the backend's AI
 // filled in, read tolerantly — and the delivery subscriptions of the daily fortune.
 import { parseDecimalInt } from './chart_record';
-import { isJsonMap, type JsonMap } from '../utils/json_values';
+import { isJsonMap, strictText, type JsonMap } from '../utils/json_values';
 import { parseIso8601 } from '../utils/iso_to_local';
 
 // ---------------------------------------------------------------------------------------------------
@@ -279,13 +279,6 @@ function subscriptionInt(map: JsonMap, key: string): number {
   throw new TypeError(`"${key}" is not a number`);
 }
 
-function subscriptionText(map: JsonMap, key: string): string | null {
-  const v = map[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new TypeError(`"${key}" is not a text`);
-  return v;
-}
-
 export class SubscriptionInfo {
   constructor(
     readonly id: number,
@@ -301,10 +294,10 @@ export class SubscriptionInfo {
   static fromJson(map: JsonMap): SubscriptionInfo {
     const id = subscriptionInt(map, 'id');
     const targetPersonId = subscriptionInt(map, 'target_person_id');
-    const deliveryMethod = subscriptionText(map, 'delivery_method') ?? 'email';
-    const deliveryTime = subscriptionText(map, 'delivery_time');
-    const email = subscriptionText(map, 'email');
-    subscriptionText(map, 'last_sent_date');
+    const deliveryMethod = strictText(map, 'delivery_method') ?? 'email';
+    const deliveryTime = strictText(map, 'delivery_time');
+    const email = strictText(map, 'email');
+    strictText(map, 'last_sent_date');
     return new SubscriptionInfo(id, targetPersonId, deliveryMethod, deliveryTime, email, parseBoolSafe(map['is_active']));
   }
 
