@@ -192,6 +192,31 @@ export function onReset(hook: () => void): void {
 }
 
 /**
+ * Per user, how many of the next generations of one kind end as failed (set through the development
+ * routes); forgotten on reset.
+ */
+export class FailuresAhead {
+  private readonly left = new Map<number, number>();
+
+  constructor() {
+    onReset(() => this.left.clear());
+  }
+
+  /** Makes the user's next `count` generations fail; 0 lets them succeed again. */
+  set(userId: number, count: number): void {
+    if (count > 0) this.left.set(userId, count);
+    else this.left.delete(userId);
+  }
+
+  /** Whether the generation the user starts now fails; it is counted off. */
+  take(userId: number): boolean {
+    const left = this.left.get(userId) ?? 0;
+    if (left > 0) this.set(userId, left - 1);
+    return left > 0;
+  }
+}
+
+/**
  * Clears everything: users and tokens, then every registered module state (verification codes,
  * pending e-mail changes, profiles, events, the request log and the rest).
  */

@@ -84,25 +84,20 @@ export function registerDevRoutes(app: Hono): void {
     return c.json({ success: true });
   });
 
-  // The user's next annual horoscope generations end as failed.
-  app.post('/__dev/yearly-horoscope-failures', async (c) => {
-    const body = await jsonBody(c);
-    const user = typeof body?.username === 'string' ? findUserByLogin(body.username) : undefined;
-    if (!user) return errorReply(c, 404, 'unknown user');
-    const n = count(body?.count);
-    if (n === null) return errorReply(c, 400, 'count must be a whole number');
-    failNextYearlyHoroscopes(user.id, n);
-    return c.json({ success: true });
-  });
-
-  // The user's next lifetime report generations end as failed.
-  app.post('/__dev/mingshu-failures', async (c) => {
-    const body = await jsonBody(c);
-    const user = typeof body?.username === 'string' ? findUserByLogin(body.username) : undefined;
-    if (!user) return errorReply(c, 404, 'unknown user');
-    const n = count(body?.count);
-    if (n === null) return errorReply(c, 400, 'count must be a whole number');
-    failNextLifeReports(user.id, n);
-    return c.json({ success: true });
-  });
+  // The user's next "count" annual horoscope or lifetime report generations end as failed.
+  const failureRoutes = [
+    ['/__dev/yearly-horoscope-failures', failNextYearlyHoroscopes],
+    ['/__dev/mingshu-failures', failNextLifeReports],
+  ] as const;
+  for (const [path, failNext] of failureRoutes) {
+    app.post(path, async (c) => {
+      const body = await jsonBody(c);
+      const user = typeof body?.username === 'string' ? findUserByLogin(body.username) : undefined;
+      if (!user) return errorReply(c, 404, 'unknown user');
+      const n = count(body?.count);
+      if (n === null) return errorReply(c, 400, 'count must be a whole number');
+      failNext(user.id, n);
+      return c.json({ success: true });
+    });
+  }
 }

@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { lifeReading, type LifeReading } from '../chart/life_reading';
 import { errorReply, isFiniteNumber } from '../http_util';
 import { registerReportLister, type ListedReport } from '../report_registry';
-import { jsonBody, onReset, requireUser, scaled } from '../store';
+import { FailuresAhead, jsonBody, onReset, requireUser, scaled } from '../store';
 import { profilesOf, type StoredProfile } from './profiles';
 
 /** One finished lifetime report. */
@@ -51,19 +51,17 @@ export const mingshuTaskTiming = { minMs: 4_000 };
 const reports = new Map<number, StoredLifeReport>();
 const tasks = new Map<string, LifeTask>();
 let nextReportId = 1;
-const failuresAhead = new Map<number, number>();
+const failuresAhead = new FailuresAhead();
 
 onReset(() => {
   reports.clear();
   tasks.clear();
-  failuresAhead.clear();
   nextReportId = 1;
 });
 
 /** Makes the user's next `count` generations end as failed. */
 export function failNextLifeReports(userId: number, count: number): void {
-  if (count > 0) failuresAhead.set(userId, count);
-  else failuresAhead.delete(userId);
+  failuresAhead.set(userId, count);
 }
 
 /** Ends a task whose wait is over: writes and keeps the report, or fails it. */
@@ -173,8 +171,7 @@ function taskReply(task: LifeTask): Record<string, unknown> {
 }
 
 function start(userId: number, profile: StoredProfile, lang: string): LifeTask {
-  const left = failuresAhead.get(userId) ?? 0;
-  if (left > 0) failNextLifeReports(userId, left - 1);
+  const fails = failuresAhead.take(userId);
   const now = Date.now();
   const task: LifeTask = {
     id: randomUUID(),
@@ -183,7 +180,7 @@ function start(userId: number, profile: StoredProfile, lang: string): LifeTask {
     lang,
     startedAt: now,
     readyAt: now + Math.max(scaled(GENERATE_MS), mingshuTaskTiming.minMs),
-    fails: left > 0,
+    fails,
     state: 'processing',
   };
   tasks.set(task.id, task);

@@ -7,7 +7,7 @@ import { chartObject, MIN_YEAR, MAX_YEAR } from '../chart/bazi';
 import { yearlyReading, type YearlyReading } from '../chart/yearly_reading';
 import { errorReply, isFiniteNumber } from '../http_util';
 import { registerReportLister, type ListedReport } from '../report_registry';
-import { jsonBody, onReset, requireUser, scaled, type User } from '../store';
+import { FailuresAhead, jsonBody, onReset, requireUser, scaled, type User } from '../store';
 import { profilesOf, type StoredProfile } from './profiles';
 
 export interface StoredYearlyHoroscope {
@@ -41,12 +41,10 @@ export const yearlyTaskTiming = { minMs: 4_500 };
 
 const horoscopes = new Map<number, StoredYearlyHoroscope>();
 let nextId = 1;
-/** Users whose next generations fail, with how many are left. */
-const failuresAhead = new Map<number, number>();
+const failuresAhead = new FailuresAhead();
 
 onReset(() => {
   horoscopes.clear();
-  failuresAhead.clear();
   nextId = 1;
 });
 
@@ -79,8 +77,7 @@ export function yearlyListedReport(h: StoredYearlyHoroscope): ListedReport {
 
 /** Makes the user's next `count` generations end as failed. */
 export function failNextYearlyHoroscopes(userId: number, count: number): void {
-  if (count > 0) failuresAhead.set(userId, count);
-  else failuresAhead.delete(userId);
+  failuresAhead.set(userId, count);
 }
 
 export function yearlyHoroscopeJson(h: StoredYearlyHoroscope, now = Date.now()): Record<string, unknown> {
@@ -100,8 +97,7 @@ function ownHoroscope(c: Context, user: User): StoredYearlyHoroscope | Response 
 }
 
 function start(user: User, profile: StoredProfile, year: number, reading: YearlyReading): StoredYearlyHoroscope {
-  const left = failuresAhead.get(user.id) ?? 0;
-  if (left > 0) failNextYearlyHoroscopes(user.id, left - 1);
+  const fails = failuresAhead.take(user.id);
   const now = Date.now();
   const h: StoredYearlyHoroscope = {
     id: nextId++,
@@ -116,7 +112,7 @@ function start(user: User, profile: StoredProfile, year: number, reading: Yearly
     reading,
     createdAt: new Date(now).toISOString(),
     readyAt: now + Math.max(scaled(GENERATE_MS), yearlyTaskTiming.minMs),
-    fails: left > 0,
+    fails,
   };
   horoscopes.set(h.id, h);
   return h;
