@@ -1,0 +1,19 @@
+// A screen that is a chunk of its own, loaded the first time it is opened: until the chunk is in,
+// the branded loading view on the page background stands in its place.
+import { Suspense, type ReactNode } from 'react';
+import { PageBackground } from '../theme/page_background';
+import { BrandedLoadingScreen } from './branded_loading_screen';
+
+export function ScreenChunk({ children }: { children: ReactNode }) {
+  return (
+    <Suspense
+      fallback={
+        <PageBackground>
+          <BrandedLoadingScreen />
+        </PageBackground>
+      }
+    >
+      {children}
+    </Suspense>
+  );
+}
