@@ -7,11 +7,10 @@ import {
   uploadTimeoutMs,
 } from './feedback_service';
 import { DEFAULT_TIMEOUT_MS } from './api_client';
-import { KeluEnvStore } from '../config/env_config';
 import { HttpTimeoutError } from '../platform/http';
-import { TokenService } from '../services/token_service';
-import { installFakePlatform, pv } from '../testing/fake_platform';
+import { pv } from '../testing/fake_platform';
 import { API, useMsw as startMsw } from '../testing/msw';
+import { installSignedInPlatform } from '../testing/signed_in';
 
 const server = startMsw();
 const FB = `${API}/api/v1/feedback`;
@@ -64,10 +63,7 @@ async function failureOf(p: Promise<unknown>): Promise<unknown> {
 
 beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  await installFakePlatform({ prefs: { app_language: pv.s('zhHant') } });
-  TokenService.instance.accessToken = 'tok-1';
-  TokenService.instance.refreshToken = null;
-  await KeluEnvStore.load();
+  await installSignedInPlatform({ prefs: { app_language: pv.s('zhHant') } });
 });
 
 const S = FeedbackService;

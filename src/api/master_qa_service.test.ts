@@ -9,11 +9,10 @@ import {
   QaSessionGoneError,
   displayLine,
 } from './master_qa_service';
-import { KeluEnvStore } from '../config/env_config';
 import { HttpTimeoutError } from '../platform/http';
-import { TokenService } from '../services/token_service';
-import { installFakePlatform, pv } from '../testing/fake_platform';
+import { pv } from '../testing/fake_platform';
 import { API, useMsw as startMsw } from '../testing/msw';
+import { installSignedInPlatform } from '../testing/signed_in';
 import { FormatError } from '../utils/format_error';
 
 const server = startMsw();
@@ -43,10 +42,7 @@ function backend(status: number, reply: unknown): Seen[] {
 
 beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  await installFakePlatform({ prefs: { app_language: pv.s('zhHant') } });
-  TokenService.instance.accessToken = 'tok-1';
-  TokenService.instance.refreshToken = null;
-  await KeluEnvStore.load();
+  await installSignedInPlatform({ prefs: { app_language: pv.s('zhHant') } });
 });
 
 afterEach(() => {

@@ -1,10 +1,10 @@
 import { http, HttpResponse } from 'msw';
-import { KeluEnvStore } from '../config/env_config';
 import { MatchRelationType } from '../models/match_models';
 import { HttpTimeoutError, useHttpTransport } from '../platform/http';
 import { TokenService } from '../services/token_service';
-import { installFakePlatform, pv } from '../testing/fake_platform';
+import { pv } from '../testing/fake_platform';
 import { API, useMsw as startMsw } from '../testing/msw';
+import { installSignedInPlatform } from '../testing/signed_in';
 import { FormatError } from '../utils/format_error';
 import { MatchService } from './match_service';
 
@@ -16,10 +16,7 @@ beforeEach(async () => {
   warnings = [];
   vi.spyOn(console, 'warn').mockImplementation((line: string) => void warnings.push(line));
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  await installFakePlatform({ prefs: { app_language: pv.s('zhHant') } });
-  TokenService.instance.accessToken = 'tok-1';
-  TokenService.instance.refreshToken = null;
-  await KeluEnvStore.load();
+  await installSignedInPlatform({ prefs: { app_language: pv.s('zhHant') } });
 });
 
 afterEach(() => {

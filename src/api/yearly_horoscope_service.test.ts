@@ -1,8 +1,7 @@
 import { http, HttpResponse } from 'msw';
-import { KeluEnvStore } from '../config/env_config';
 import { TokenService } from '../services/token_service';
-import { installFakePlatform } from '../testing/fake_platform';
 import { API, useMsw as startMsw } from '../testing/msw';
+import { installSignedInPlatform } from '../testing/signed_in';
 import { FormatError } from '../utils/format_error';
 import {
   YearlyHoroscope,
@@ -16,10 +15,7 @@ const server = startMsw();
 
 beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  await installFakePlatform();
-  TokenService.instance.accessToken = 'tok-1';
-  TokenService.instance.refreshToken = null;
-  await KeluEnvStore.load();
+  await installSignedInPlatform();
 });
 
 afterEach(() => {

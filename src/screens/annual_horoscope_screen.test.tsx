@@ -3,12 +3,11 @@ import { amber, green, red } from '@mui/material/colors';
 import userEvent from '@testing-library/user-event';
 import { delay, http, HttpResponse as MswResponse } from 'msw';
 import { ReportSummary } from '../api/master_qa_service';
-import { KeluEnvStore } from '../config/env_config';
 import { navigator } from '../platform/navigator';
-import { TokenService } from '../services/token_service';
-import { installFakePlatform, pv } from '../testing/fake_platform';
+import { pv } from '../testing/fake_platform';
 import { API, useMsw as startMsw } from '../testing/msw';
 import { renderApp } from '../testing/render';
+import { installSignedInPlatform } from '../testing/signed_in';
 import { YearlyHoroscope } from '../api/yearly_horoscope_service';
 import { AnnualHoroscopeScreen, annualAskContext, MasterQaScreenForReport, pushMasterQaForReport } from './annual_horoscope_screen';
 
@@ -64,10 +63,7 @@ const paths = (sent: Sent[]) => sent.map((s) => s.path);
 
 beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  await installFakePlatform({ prefs: { app_language: pv.s('zhHant') } });
-  TokenService.instance.accessToken = 'tok-1';
-  TokenService.instance.refreshToken = null;
-  await KeluEnvStore.load();
+  await installSignedInPlatform({ prefs: { app_language: pv.s('zhHant') } });
 });
 
 afterEach(() => {

@@ -1,22 +1,18 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { KeluEnvStore } from '../config/env_config';
 import { messenger } from '../platform/messenger';
-import { TokenService } from '../services/token_service';
-import { installFakePlatform, pv } from '../testing/fake_platform';
+import { pv } from '../testing/fake_platform';
 import { useMsw as startMsw } from '../testing/msw';
 import { pathsOf, said, scriptBackend, type Reply, type Script } from '../testing/qa_backend';
 import { renderApp } from '../testing/render';
+import { installSignedInPlatform } from '../testing/signed_in';
 import { ChatHistoryScreen } from './chat_history_screen';
 
 const server = startMsw();
 
 beforeEach(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  await installFakePlatform({ prefs: { app_language: pv.s('zhHant') } });
-  TokenService.instance.accessToken = 'tok-1';
-  TokenService.instance.refreshToken = null;
-  await KeluEnvStore.load();
+  await installSignedInPlatform({ prefs: { app_language: pv.s('zhHant') } });
 });
 
 const KELU = { year_stem: '甲', year_branch: '子', month_stem: '乙', month_branch: '丑', day_stem: '丙', day_branch: '寅', hour_stem: '丁', hour_branch: '卯' };

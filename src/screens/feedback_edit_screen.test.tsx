@@ -2,22 +2,18 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { FeedbackEditScreen, editFieldError } from './feedback_edit_screen';
-import { KeluEnvStore } from '../config/env_config';
 import { navigator } from '../platform/navigator';
-import { TokenService } from '../services/token_service';
 import { FEEDBACK_API, fakeTicketApi, messageJson, ticketDetail, ticketJson } from '../testing/feedback_fixtures';
-import { installFakePlatform, pv } from '../testing/fake_platform';
+import { pv } from '../testing/fake_platform';
 import { useMsw as startMsw } from '../testing/msw';
 import { renderApp } from '../testing/render';
+import { installSignedInPlatform } from '../testing/signed_in';
 
 const server = startMsw();
 
 beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  await installFakePlatform({ prefs: { app_language: pv.s('zhHant') } });
-  TokenService.instance.accessToken = 'tok-1';
-  TokenService.instance.refreshToken = null;
-  await KeluEnvStore.load();
+  await installSignedInPlatform({ prefs: { app_language: pv.s('zhHant') } });
 });
 
 /** Pushes the edit screen over a host page; resolves with what it closes with. */

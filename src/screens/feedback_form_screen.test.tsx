@@ -2,17 +2,16 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { FeedbackFormScreen, checkFields } from './feedback_form_screen';
-import { KeluEnvStore } from '../config/env_config';
 import { camera } from '../platform/camera';
 import { imageCompressor } from '../platform/image_compressor';
 import { messenger } from '../platform/messenger';
 import { navigator } from '../platform/navigator';
 import { type PrefValue } from '../platform/preferences';
-import { TokenService } from '../services/token_service';
 import { FEEDBACK_API, fakeTicketApi } from '../testing/feedback_fixtures';
-import { installFakePlatform, pv, type FakePlatform } from '../testing/fake_platform';
+import { pv, type FakePlatform } from '../testing/fake_platform';
 import { useMsw as startMsw } from '../testing/msw';
 import { renderApp } from '../testing/render';
+import { installSignedInPlatform } from '../testing/signed_in';
 import { FEEDBACK_DRAFT_KEY } from '../utils/feedback_draft';
 
 const server = startMsw();
@@ -23,10 +22,7 @@ let fp: FakePlatform;
 
 async function setup(stored: Record<string, PrefValue> = ACCOUNT) {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  fp = await installFakePlatform({ prefs: { app_language: pv.s('zhHant'), is_logged_in: pv.b(true), ...stored } });
-  TokenService.instance.accessToken = 'tok-1';
-  TokenService.instance.refreshToken = null;
-  await KeluEnvStore.load();
+  fp = await installSignedInPlatform({ prefs: { app_language: pv.s('zhHant'), is_logged_in: pv.b(true), ...stored } });
 }
 
 afterEach(() => {

@@ -2,23 +2,19 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { FeedbackReplyScreen } from './feedback_reply_screen';
-import { KeluEnvStore } from '../config/env_config';
 import { messenger } from '../platform/messenger';
 import { navigator } from '../platform/navigator';
-import { TokenService } from '../services/token_service';
 import { FEEDBACK_API, fakeTicketApi, ticketDetail, ticketJson } from '../testing/feedback_fixtures';
-import { installFakePlatform, pv } from '../testing/fake_platform';
+import { pv } from '../testing/fake_platform';
 import { useMsw as startMsw } from '../testing/msw';
 import { renderApp } from '../testing/render';
+import { installSignedInPlatform } from '../testing/signed_in';
 
 const server = startMsw();
 
 beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  await installFakePlatform({ prefs: { app_language: pv.s('zhHant') } });
-  TokenService.instance.accessToken = 'tok-1';
-  TokenService.instance.refreshToken = null;
-  await KeluEnvStore.load();
+  await installSignedInPlatform({ prefs: { app_language: pv.s('zhHant') } });
 });
 
 async function open(handlers: Parameters<typeof fakeTicketApi>[2] = [], waitForCaptcha = true) {

@@ -1,13 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { delay } from 'msw';
-import { KeluEnvStore } from '../config/env_config';
 import { messenger } from '../platform/messenger';
-import { TokenService } from '../services/token_service';
-import { installFakePlatform, pv } from '../testing/fake_platform';
+import { pv } from '../testing/fake_platform';
 import { useMsw as startMsw } from '../testing/msw';
 import { deferred, pathsOf, said, scriptBackend, type Script } from '../testing/qa_backend';
 import { renderApp } from '../testing/render';
+import { installSignedInPlatform } from '../testing/signed_in';
 import { FreeMasterQaScreen } from './free_master_qa_screen';
 
 const server = startMsw();
@@ -28,10 +27,7 @@ const answer = (sessionId: number, text: string) => ({ json: { session_id: sessi
 beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  await installFakePlatform({ prefs: { app_language: pv.s('zhHant') } });
-  TokenService.instance.accessToken = 'tok-1';
-  TokenService.instance.refreshToken = null;
-  await KeluEnvStore.load();
+  await installSignedInPlatform({ prefs: { app_language: pv.s('zhHant') } });
 });
 
 afterEach(() => {

@@ -1,23 +1,19 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { QaMessage } from '../api/master_qa_service';
-import { KeluEnvStore } from '../config/env_config';
 import { messenger } from '../platform/messenger';
 import { navigator } from '../platform/navigator';
-import { TokenService } from '../services/token_service';
-import { installFakePlatform, pv } from '../testing/fake_platform';
+import { pv } from '../testing/fake_platform';
 import { useMsw as startMsw } from '../testing/msw';
 import { pathsOf, said, scriptBackend, type Script } from '../testing/qa_backend';
 import { renderApp } from '../testing/render';
+import { installSignedInPlatform } from '../testing/signed_in';
 import { MasterQaChatScreen } from './master_qa_screen';
 
 const server = startMsw();
 
 beforeEach(async () => {
-  await installFakePlatform({ prefs: { app_language: pv.s('zhHant') } });
-  TokenService.instance.accessToken = 'tok-1';
-  TokenService.instance.refreshToken = null;
-  await KeluEnvStore.load();
+  await installSignedInPlatform({ prefs: { app_language: pv.s('zhHant') } });
 });
 
 const STORED = [QaMessage.local('user', '舊問'), QaMessage.local('assistant', '舊答')];
