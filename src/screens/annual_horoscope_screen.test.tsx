@@ -6,60 +6,21 @@ import { ReportSummary } from '../api/master_qa_service';
 import { navigator } from '../platform/navigator';
 import { pv } from '../testing/fake_platform';
 import { API, useMsw as startMsw } from '../testing/msw';
+import { deferred, pathsOf, said, scriptBackend, type Script } from '../testing/qa_backend';
 import { renderApp } from '../testing/render';
 import { installSignedInPlatform } from '../testing/signed_in';
 import { YearlyHoroscope } from '../api/yearly_horoscope_service';
 import { AnnualHoroscopeScreen, annualAskContext, MasterQaScreenForReport, pushMasterQaForReport } from './annual_horoscope_screen';
 
 const server = startMsw();
-const BASE = `${API}/api/v1/master-qa`;
 
 const lifeBook = ReportSummary.of({ id: 0, type: 'lifeBook', title: '一生命書 - 王小明' });
 const yearly = ReportSummary.of({ id: 12, type: 'yearlyHoroscope', title: '2025 流年運程' });
 const CONTEXT = { report_type: 'life_book', profile_id: 3, person_name: '王小明', chapter_1: '命格' };
 const GREETING = '你已選擇「一生命書 - 王小明」。請問你想深入了解哪個部分?';
 
-const said = (role: string, content: string) => ({ role, content, timestamp: '2024-05-01T10:00:00' });
-
-interface Sent {
-  path: string;
-  body: Record<string, unknown> | undefined;
-}
-
-function deferred() {
-  let open!: () => void;
-  const promise = new Promise<void>((resolve) => {
-    open = resolve;
-  });
-  return { promise, open };
-}
-
-type Reply = { status?: number; json?: unknown; gate?: Promise<void>; network?: boolean };
-
-/**
- * The master-qa backend: every request is recorded; `replies` answers by "METHOD path", one reply
- * per request in turn (the last one repeats).
- */
-function backend(replies: Record<string, Reply[]>): Sent[] {
-  const sent: Sent[] = [];
-  server.use(
-    http.all(`${BASE}/*`, async ({ request }) => {
-      const url = new URL(request.url);
-      const path = url.pathname.replace('/api/v1/master-qa', '');
-      const text = await request.text();
-      sent.push({ path: `${request.method} ${path}`, body: text ? JSON.parse(text) : undefined });
-      const queue = replies[`${request.method} ${path}`];
-      if (!queue) return MswResponse.json({ detail: 'unexpected' }, { status: 599 });
-      const reply = queue.length > 1 ? queue.shift()! : queue[0];
-      if (reply.gate) await reply.gate;
-      if (reply.network) return MswResponse.error();
-      return MswResponse.json(reply.json ?? {}, { status: reply.status ?? 200 });
-    }),
-  );
-  return sent;
-}
-
-const paths = (sent: Sent[]) => sent.map((s) => s.path);
+/** The master-qa backend: paths are named after "/api/v1/master-qa". */
+const backend = (script: Script) => scriptBackend(server, script, '/api/v1/master-qa');
 
 beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -149,7 +110,7 @@ describe('MasterQaScreenForReport', () => {
     await ask('再問一次');
     await waitFor(() => expect(bubbles()).toContain('master: 答'));
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(paths(sent)).toEqual(['POST /ask', 'POST /ask']);
+    expect(pathsOf(sent)).toEqual(['POST /ask', 'POST /ask']);
   });
 
   it('the band asks the failed question again without showing it twice', async () => {
@@ -186,7 +147,7 @@ describe('MasterQaScreenForReport', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('發問失敗: 連線逾時，請稍後再試');
     expect(screen.queryByRole('status')).toBeNull();
     await act(() => vi.advanceTimersByTimeAsync(120_000));
-    expect(paths(sent)).toEqual(['POST /ask']);
+    expect(pathsOf(sent)).toEqual(['POST /ask']);
   });
 
   it('drops an answer that arrives after the chat was closed', async () => {
@@ -224,7 +185,7 @@ describe('MasterQaScreenForReport resume', () => {
     await waitFor(() => expect(bubbles()).toEqual(['user: 舊問', 'master: 舊答']));
     await ask('新問');
     await waitFor(() => expect(bubbles()).toEqual(['user: 舊問', 'master: 舊答', 'user: 新問', 'master: 新答']));
-    expect(paths(sent)).toEqual(['GET /sessions', 'GET /sessions/4/messages', 'POST /sessions/4/messages']);
+    expect(pathsOf(sent)).toEqual(['GET /sessions', 'GET /sessions/4/messages', 'POST /sessions/4/messages']);
   });
 
   it('a session that names its report is matched by that, not by its profile id', async () => {
@@ -234,7 +195,7 @@ describe('MasterQaScreenForReport resume', () => {
     });
     open(yearly, {});
     await waitFor(() => expect(bubbles()).toEqual(['master: 舊答']));
-    expect(paths(sent)).toEqual(['GET /sessions', 'GET /sessions/5/messages']);
+    expect(pathsOf(sent)).toEqual(['GET /sessions', 'GET /sessions/5/messages']);
   });
 
   it('a session without messages keeps the greeting and the next question continues it', async () => {
@@ -244,11 +205,11 @@ describe('MasterQaScreenForReport resume', () => {
       'POST /sessions/4/messages': [{ json: { messages: [said('assistant', '答')] } }],
     });
     open(yearly, {});
-    await waitFor(() => expect(paths(sent)).toEqual(['GET /sessions', 'GET /sessions/4/messages']));
+    await waitFor(() => expect(pathsOf(sent)).toEqual(['GET /sessions', 'GET /sessions/4/messages']));
     await act(() => delay(10));
     expect(bubbles()).toEqual(['master: 你已選擇「2025 流年運程」。請問你想深入了解哪個部分?']);
     await ask('問');
-    await waitFor(() => expect(paths(sent)).toContain('POST /sessions/4/messages'));
+    await waitFor(() => expect(pathsOf(sent)).toContain('POST /sessions/4/messages'));
   });
 
   it.each([
@@ -262,7 +223,7 @@ describe('MasterQaScreenForReport resume', () => {
     await act(() => delay(10));
     expect(screen.queryByRole('alert')).toBeNull();
     await ask('問');
-    await waitFor(() => expect(paths(sent)).toContain('POST /ask'));
+    await waitFor(() => expect(pathsOf(sent)).toContain('POST /ask'));
     expect(sent.find((s) => s.path === 'POST /ask')?.body).toEqual({ report_type: 'yearly_horoscope', report_id: 12, question: '問' });
   });
 
@@ -278,7 +239,7 @@ describe('MasterQaScreenForReport resume', () => {
       'POST /sessions/30/messages': [{ json: { messages: [said('assistant', '再答')] } }],
     });
     open(yearly, {});
-    if (slow === 'messages') await waitFor(() => expect(paths(sent)).toContain('GET /sessions/4/messages'));
+    if (slow === 'messages') await waitFor(() => expect(pathsOf(sent)).toContain('GET /sessions/4/messages'));
     await ask('新問');
     await waitFor(() => expect(bubbles()).toContain('master: 新答'));
     gate.open();
@@ -286,7 +247,7 @@ describe('MasterQaScreenForReport resume', () => {
     expect(bubbles()).toEqual(['master: 你已選擇「2025 流年運程」。請問你想深入了解哪個部分?', 'user: 新問', 'master: 新答']);
     await ask('再問');
     await waitFor(() => expect(bubbles()).toContain('master: 再答'));
-    expect(paths(sent).filter((p) => p.startsWith('POST'))).toEqual(['POST /ask', 'POST /sessions/30/messages']);
+    expect(pathsOf(sent).filter((p) => p.startsWith('POST'))).toEqual(['POST /ask', 'POST /sessions/30/messages']);
   });
 });
 

@@ -1,6 +1,7 @@
-// A scripted backend for the master chat screens' tests: every request under "/api/v1" is recorded,
-// and each "METHOD path" (path after "/api/v1", without the query) answers from its own queue, one
-// reply per request in turn, the last one repeating. Anything unscripted answers 599.
+// A scripted backend for the master chat screens' tests: every request under "/api/v1" (or another
+// base path) is recorded, and each "METHOD path" (path after the base, without the query) answers
+// from its own queue, one reply per request in turn, the last one repeating. Anything unscripted
+// under the base answers 599.
 import { http, HttpResponse as MswResponse } from 'msw';
 import type { SetupServer } from 'msw/node';
 import { API } from './msw';
@@ -21,11 +22,11 @@ export interface Reply {
 
 export type Script = Record<string, Reply[]>;
 
-export function scriptBackend(server: SetupServer, script: Script): Sent[] {
+export function scriptBackend(server: SetupServer, script: Script, base = '/api/v1'): Sent[] {
   const sent: Sent[] = [];
   server.use(
-    http.all(`${API}/api/v1/*`, async ({ request }) => {
-      const path = `${request.method} ${new URL(request.url).pathname.replace('/api/v1', '')}`;
+    http.all(`${API}${base}/*`, async ({ request }) => {
+      const path = `${request.method} ${new URL(request.url).pathname.replace(base, '')}`;
       const text = await request.text();
       sent.push({ path, body: text ? (JSON.parse(text) as Record<string, unknown>) : undefined });
       const queue = script[path];
