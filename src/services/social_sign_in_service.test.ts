@@ -1,9 +1,9 @@
-import { delay, http, HttpResponse } from 'msw';
+import { delay, HttpResponse } from 'msw';
 import { KeluEnvStore } from '../config/env_config';
 import { WeChatPendingState } from '../core/auth/wechat_universal_link_service';
 import { prefs } from '../platform/preferences';
 import { installFakePlatform, pv, type FakePlatform } from '../testing/fake_platform';
-import { API, useMsw as startMsw } from '../testing/msw';
+import { API, recordPosts, useMsw as startMsw } from '../testing/msw';
 import { AnalyticsService } from './analytics_service';
 import {
   completeSocialLogin,
@@ -28,23 +28,7 @@ function jwt(payload: object): string {
 
 let fp: FakePlatform;
 
-interface Seen {
-  headers: Record<string, string>;
-  body: Record<string, unknown>;
-}
-
-function backend(path: string, reply: () => Response | Promise<Response>): Seen[] {
-  const seen: Seen[] = [];
-  server.use(
-    http.post(`${API}${path}`, async ({ request }) => {
-      const headers: Record<string, string> = {};
-      request.headers.forEach((v, k) => (headers[k] = v));
-      seen.push({ headers, body: (await request.json()) as Record<string, unknown> });
-      return reply();
-    }),
-  );
-  return seen;
-}
+const backend = (path: string, reply: () => Response | Promise<Response>) => recordPosts(server, path, reply);
 
 function raw(status: number, body: string): Response {
   return new HttpResponse(body, { status, headers: { 'content-type': 'application/json' } });

@@ -1,5 +1,6 @@
 // MSW for unit and screen tests: every request must be expected by a handler.
-import { setupServer } from 'msw/node';
+import { http } from 'msw';
+import { setupServer, type SetupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 
 export const server = setupServer();
@@ -14,3 +15,23 @@ export function useMsw(): typeof server {
 
 /** The base URL every environment uses in tests (the development override). */
 export const API = 'http://localhost:9000';
+
+/** A POST as the backend received it: its headers (names in lower case) and its JSON body. */
+export interface SeenPost {
+  headers: Record<string, string>;
+  body: Record<string, unknown>;
+}
+
+/** Answers the POSTs to `path` (under `API`) with `reply`, and records each of them. */
+export function recordPosts(server: SetupServer, path: string, reply: () => Response | Promise<Response>): SeenPost[] {
+  const seen: SeenPost[] = [];
+  server.use(
+    http.post(`${API}${path}`, async ({ request }) => {
+      const headers: Record<string, string> = {};
+      request.headers.forEach((v, k) => (headers[k] = v));
+      seen.push({ headers, body: (await request.json()) as Record<string, unknown> });
+      return reply();
+    }),
+  );
+  return seen;
+}

@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { delay, http, HttpResponse } from 'msw';
+import { delay, HttpResponse } from 'msw';
 import { appGlobals } from '../app_state';
 import { KeluEnvStore } from '../config/env_config';
 import { googleSignIn, type GoogleAccount } from '../platform/google_sign_in';
@@ -9,7 +9,7 @@ import { WeChatSimulator, wechat } from '../platform/wechat';
 import { AnalyticsService } from '../services/analytics_service';
 import { GoogleWebOAuthService, type GoogleWebOAuthResult } from '../services/google_web_oauth_service';
 import { installFakePlatform } from '../testing/fake_platform';
-import { API, useMsw as startMsw } from '../testing/msw';
+import { API, recordPosts, useMsw as startMsw } from '../testing/msw';
 import { LoginSocialButtons, WECHAT_NOT_REGISTERED } from './login_social_buttons';
 
 const server = startMsw();
@@ -24,23 +24,7 @@ function account(idToken: string | null, accessToken: string | null = null): Goo
   return { idToken, accessToken, email: 'amy@example.com', displayName: 'Amy', id: null, photoUrl: null };
 }
 
-interface Seen {
-  headers: Record<string, string>;
-  body: Record<string, unknown>;
-}
-
-function answer(path: string, reply: () => Response | Promise<Response>): Seen[] {
-  const seen: Seen[] = [];
-  server.use(
-    http.post(`${API}${path}`, async ({ request }) => {
-      const headers: Record<string, string> = {};
-      request.headers.forEach((v, k) => (headers[k] = v));
-      seen.push({ headers, body: (await request.json()) as Record<string, unknown> });
-      return reply();
-    }),
-  );
-  return seen;
-}
+const answer = (path: string, reply: () => Response | Promise<Response>) => recordPosts(server, path, reply);
 
 beforeEach(async () => {
   await installFakePlatform();
