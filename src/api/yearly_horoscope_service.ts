@@ -3,7 +3,7 @@
 // is done (the waiting loop belongs to the screen). Both go through the backend client.
 import { FormatError } from '../utils/format_error';
 import { IsoToLocal } from '../utils/iso_to_local';
-import { isJsonMap, type JsonMap } from '../utils/json_values';
+import { isJsonMap, jsonText, type JsonMap } from '../utils/json_values';
 import { ApiClient } from './api_client';
 
 /** A reply whose status is not 200; the message is the user's text. */
@@ -43,13 +43,6 @@ function optionalText(map: JsonMap, key: string): string | null {
   return v;
 }
 
-function itemText(v: unknown): string {
-  if (v === null || v === undefined) return 'null';
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return JSON.stringify(v);
-}
-
 export class YearlyHoroscopeRequest {
   constructor(
     readonly year: number,
@@ -76,7 +69,7 @@ export class YearlyDimension {
       optionalInt(map, 'score') ?? 0,
       optionalText(map, 'summary') ?? '',
       optionalText(map, 'detail') ?? '',
-      Array.isArray(advice) ? advice.map(itemText) : [],
+      Array.isArray(advice) ? advice.map(jsonText) : [],
     );
   }
 

@@ -2,7 +2,7 @@
 // the server last said, cached per record) and the fortune itself, a JSON object the backend's AI
 // filled in, read tolerantly — and the delivery subscriptions of the daily fortune.
 import { parseDecimalInt } from './chart_record';
-import { isJsonMap, strictText, type JsonMap } from '../utils/json_values';
+import { isJsonMap, jsonText, strictText, type JsonMap } from '../utils/json_values';
 import { parseIso8601 } from '../utils/iso_to_local';
 
 // ---------------------------------------------------------------------------------------------------
@@ -24,17 +24,9 @@ export const EMPTY_LUCKY_TIPS: LuckyTips = Object.freeze({ color: '', direction:
 /** Raised inside the reader when a value makes the whole fortune unreadable. */
 class UnreadableFortune extends Error {}
 
-/** The text form of a decoded JSON value: texts as they are, numbers and booleans printed, null as "null". */
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
-
 /** A text field: absent or null gives the fallback. */
 function textOr<T>(value: unknown, fallback: T): string | T {
-  return value === undefined || value === null ? fallback : textForm(value);
+  return value === undefined || value === null ? fallback : jsonText(value);
 }
 
 /** Numbers truncated toward zero; other values read as integers from their text form; 0 otherwise. */
@@ -44,14 +36,14 @@ function intRule(value: unknown): number {
     return Math.trunc(value);
   }
   if (value === undefined) return 0;
-  return parseDecimalInt(textForm(value)) ?? 0;
+  return parseDecimalInt(jsonText(value)) ?? 0;
 }
 
 /** A JSON array (or null, which gives []): each item's text, empty ones dropped. Anything else fails. */
 function listRule(value: unknown): string[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new UnreadableFortune('not a list');
-  return value.map(textForm).filter((t) => t !== '');
+  return value.map(jsonText).filter((t) => t !== '');
 }
 
 function subScoresRule(value: unknown): Map<string, SubScore> {
@@ -240,7 +232,7 @@ export class HoroscopeState {
     const error = json['errorMessage'];
     const checked = json['lastCheckedAt'];
     return new HoroscopeState({
-      keluRecordId: id === undefined || id === null ? '' : textForm(id),
+      keluRecordId: id === undefined || id === null ? '' : jsonText(id),
       status: HOROSCOPE_STATUSES.find((s) => s === status) ?? 'notGenerated',
       horoscopeText: typeof text === 'string' ? text : null,
       errorMessage: typeof error === 'string' ? error : null,

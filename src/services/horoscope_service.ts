@@ -11,7 +11,7 @@ import { DailyFortuneContent, HoroscopeState, type HoroscopeStatus } from '../mo
 import { parseDecimalInt } from '../models/chart_record';
 import { prefs } from '../platform/preferences';
 import type { HttpResponse } from '../platform/http';
-import { isJsonMap, type JsonMap } from '../utils/json_values';
+import { isJsonMap, jsonText, type JsonMap } from '../utils/json_values';
 import { LangHelper } from './lang_helper';
 
 const CACHE_PREFIX = 'horoscope_';
@@ -31,13 +31,6 @@ function cacheKeyFor(recordId: number): string | null {
   return Number.isSafeInteger(recordId) && recordId >= 1 ? `${CACHE_PREFIX}${recordId}` : null;
 }
 
-/** The text form of a decoded JSON value: texts as they are, numbers and booleans printed, others as JSON. */
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
-
 const ERROR_CODE_TEXTS: Record<string, string> = {
   UNAUTHORIZED: '請先登入',
   RECORD_NOT_OWNED: '此記錄不屬於您,請重新整理記錄列表',
@@ -52,11 +45,11 @@ const ERROR_CODE_TEXTS: Record<string, string> = {
 function badRequestText(detail: unknown): string {
   if (Array.isArray(detail)) {
     const messages = detail
-      .map((item) => (isJsonMap(item) && item['msg'] !== undefined && item['msg'] !== null ? textOf(item['msg']) : ''))
+      .map((item) => (isJsonMap(item) && item['msg'] !== undefined && item['msg'] !== null ? jsonText(item['msg']) : ''))
       .filter((m) => m !== '');
     return messages.length > 0 ? `請求格式錯誤: ${messages.join(', ')}` : '請求格式錯誤';
   }
-  return detail !== undefined && detail !== null ? textOf(detail) : '請求格式錯誤';
+  return detail !== undefined && detail !== null ? jsonText(detail) : '請求格式錯誤';
 }
 
 /** A readable "detail": a text, the messages (or texts) of a list, or any other value's text form. */
@@ -66,13 +59,13 @@ export function stringifyDetail(value: unknown): string | null {
   if (Array.isArray(value)) {
     const parts = value
       .map((item) => {
-        if (isJsonMap(item)) return item['msg'] === undefined || item['msg'] === null ? '' : textOf(item['msg']);
+        if (isJsonMap(item)) return item['msg'] === undefined || item['msg'] === null ? '' : jsonText(item['msg']);
         return typeof item === 'string' ? item : '';
       })
       .filter((p) => p !== '');
     return parts.length > 0 ? parts.join(', ') : null;
   }
-  return textOf(value);
+  return jsonText(value);
 }
 
 type Mapping = (status: string) => HoroscopeStatus;
@@ -131,7 +124,7 @@ async function send(method: 'GET' | 'POST', recordId: number, mapping: Mapping, 
     if (res.status !== 200) {
       const body = decodeObject(res);
       const message = HoroscopeService.humanReadableError(res.status, body);
-      console.warn(`${TAG} ${label} record=${recordId} http=${res.status} error_code=${textOf(body['error_code'] ?? null)}`);
+      console.warn(`${TAG} ${label} record=${recordId} http=${res.status} error_code=${jsonText(body['error_code'])}`);
       return new HoroscopeState({ keluRecordId: recordId, status: 'failed', errorMessage: message, lastCheckedAt: now() });
     }
     const decoded: unknown = res.json();
@@ -190,7 +183,7 @@ export const HoroscopeService = {
   humanReadableError(statusCode: number, body: JsonMap): string {
     const code = body['error_code'];
     if (code !== undefined && code !== null) {
-      const codeText = textOf(code);
+      const codeText = jsonText(code);
       if (codeText === 'BAD_REQUEST') return badRequestText(body['detail']);
       const known = Object.hasOwn(ERROR_CODE_TEXTS, codeText) ? ERROR_CODE_TEXTS[codeText] : undefined;
       if (known) return known;

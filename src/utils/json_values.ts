@@ -15,6 +15,17 @@ export function scalarText(v: unknown): string | null {
 }
 
 /**
+ * The text form of a decoded JSON value as string interpolation prints it: a text as it is, numbers
+ * and booleans printed, null (and absence) as "null", lists and objects as JSON.
+ */
+export function jsonText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (v === null || v === undefined) return 'null';
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return JSON.stringify(v);
+}
+
+/**
  * The backend's error text of a reply body: a "detail" text (an empty one counts), a "detail"."message"
  * text, then a top-level "message" text; null for anything else or a body that is not a JSON object.
  */

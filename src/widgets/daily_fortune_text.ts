@@ -1,7 +1,7 @@
 // The rules the daily fortune renderers share: the clean-up of the AI's texts (markdown marks, data
 // blocks, repeated paragraphs, a JSON object shown as text), the score and lucky colours, the labels
 // and the date of the badge.
-import { isJsonMap } from '../utils/json_values';
+import { isJsonMap, jsonText } from '../utils/json_values';
 
 /**
  * A paragraph without its markdown emphasis: bold spans on one line, then single-asterisk spans, then
@@ -34,13 +34,6 @@ export function dedupeParagraphs(text: string): string[] {
   return out;
 }
 
-function plainValue(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null) return 'null';
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
-
 /**
  * A fortune text that is not a structured fortune, made readable: a JSON object becomes one
  * "key: value" paragraph per member; other JSON-looking text loses its braces and quotes; any other
@@ -53,7 +46,7 @@ export function cleanJsonSyntax(rawText: string): string {
     const decoded: unknown = JSON.parse(t);
     if (isJsonMap(decoded)) {
       return Object.entries(decoded)
-        .map(([k, v]) => `${k}: ${plainValue(v)}`)
+        .map(([k, v]) => `${k}: ${jsonText(v)}`)
         .join('\n\n');
     }
   } catch {
