@@ -575,3 +575,9 @@ export function feedbackErrorText(e: unknown): string {
   }
   return describeError(e);
 }
+
+/** A failure as a diagnostic line names it: the status and code of a refusal, else the error's kind. */
+export function feedbackLogText(e: unknown): string {
+  if (e instanceof FeedbackApiException) return `${e.statusCode} ${e.errorCode}`;
+  return e instanceof Error ? e.name : 'error';
+}

@@ -30,6 +30,7 @@ import {
   FeedbackService,
   FeedbackUnauthenticatedException,
   feedbackErrorText,
+  feedbackLogText,
 } from '../api/feedback_service';
 import { S } from '../l10n/app_strings';
 import { useAppLocalizations } from '../l10n/app_localizations';
@@ -286,7 +287,7 @@ export function FeedbackFormScreen() {
         showSnack(`工單已送出,編號 ${result.ticketNo}`, { durationMs: 8000 });
       }
     } catch (e) {
-      console.debug(`${TAG} creating the ticket failed: ${e instanceof FeedbackApiException ? `${e.statusCode} ${e.errorCode}` : e instanceof Error ? e.name : 'error'}`);
+      console.debug(`${TAG} creating the ticket failed: ${feedbackLogText(e)}`);
       if (e instanceof FeedbackUnauthenticatedException) showMessage(t(S.feedbackUnauthenticated));
       else if (e instanceof FeedbackRateLimitException) showMessage(t(S.feedbackRateLimited).replace('{n}', String(e.retryAfter)));
       else if (e instanceof FeedbackApiException && (e.errorCode === 'CAPTCHA_INVALID' || e.errorCode === 'CAPTCHA_EXPIRED')) {

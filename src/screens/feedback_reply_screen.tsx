@@ -9,6 +9,7 @@ import {
   FeedbackService,
   FeedbackUnauthenticatedException,
   feedbackErrorText,
+  feedbackLogText,
   type FeedbackTicketDetail,
 } from '../api/feedback_service';
 import { S } from '../l10n/app_strings';
@@ -62,9 +63,7 @@ export function FeedbackReplyScreen({ ticket }: FeedbackReplyScreenProps) {
       console.debug(`${TAG} reply to ticket ${ticket.id} sent`);
       route.navigator.popRoute(route.id, true);
     } catch (e) {
-      console.debug(
-        `${TAG} reply to ticket ${ticket.id} failed: ${e instanceof FeedbackApiException ? `${e.statusCode} ${e.errorCode}` : e instanceof Error ? e.name : 'error'}`,
-      );
+      console.debug(`${TAG} reply to ticket ${ticket.id} failed: ${feedbackLogText(e)}`);
       if (e instanceof FeedbackUnauthenticatedException) showError(t(S.feedbackUnauthenticated));
       else if (e instanceof FeedbackRateLimitException) showError(t(S.feedbackRateLimited).replace('{n}', String(e.retryAfter)));
       else if (e instanceof FeedbackApiException && (e.errorCode === 'CAPTCHA_INVALID' || e.errorCode === 'CAPTCHA_EXPIRED')) {

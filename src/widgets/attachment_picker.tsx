@@ -29,6 +29,7 @@ import {
   FeedbackService,
   FeedbackUnauthenticatedException,
   feedbackErrorText,
+  feedbackLogText,
 } from '../api/feedback_service';
 import { S } from '../l10n/app_strings';
 import { useAppLocalizations } from '../l10n/app_localizations';
@@ -168,7 +169,7 @@ export function AttachmentPicker({ attachments, onChanged, maxImages }: Attachme
 
   const uploadFailed = (e: unknown, name: string) => {
     console.debug(
-      `${TAG}._addAttachment UPLOAD FAILED: file=${name} type=${IMAGE_TYPE} error=${e instanceof FeedbackApiException ? `${e.statusCode} ${e.errorCode}` : e instanceof Error ? e.name : 'error'}`,
+      `${TAG}._addAttachment UPLOAD FAILED: file=${name} type=${IMAGE_TYPE} error=${feedbackLogText(e)}`,
     );
     if (!mounted.current) return;
     if (e instanceof FeedbackApiException && e.statusCode === 413) {
