@@ -107,6 +107,14 @@ function optionalText(value: unknown, what: string): string | null {
   return value;
 }
 
+/** The state kept under a cache key in the loaded store; null when none is; throws when it cannot be read. */
+function storedState(key: string): HoroscopeState | null {
+  const text = prefs.getString(key);
+  if (text === undefined) return null;
+  const decoded: unknown = JSON.parse(text);
+  return isJsonMap(decoded) ? HoroscopeState.fromJson(decoded) : null;
+}
+
 function failureName(e: unknown): string {
   if (e instanceof Error) return e.name;
   return typeof e;
@@ -204,13 +212,10 @@ export const HoroscopeService = {
    */
   peekTodaysFortune(recordId: number): HoroscopeState | null {
     const key = cacheKeyFor(recordId);
-    const text = key === null ? undefined : prefs.getString(key);
-    if (text === undefined) return null;
+    if (key === null) return null;
     try {
-      const decoded: unknown = JSON.parse(text);
-      if (!isJsonMap(decoded)) return null;
-      const state = HoroscopeState.fromJson(decoded);
-      return state.status === 'completed' && state.isFromToday() ? state : null;
+      const state = storedState(key);
+      return state !== null && state.status === 'completed' && state.isFromToday() ? state : null;
     } catch {
       return null;
     }
@@ -222,10 +227,7 @@ export const HoroscopeService = {
     if (key === null) return null;
     try {
       await prefs.ready();
-      const text = prefs.getString(key);
-      if (text === undefined) return null;
-      const decoded: unknown = JSON.parse(text);
-      return isJsonMap(decoded) ? HoroscopeState.fromJson(decoded) : null;
+      return storedState(key);
     } catch (e) {
       console.warn(`${TAG} cache of record=${recordId} unreadable: ${failureName(e)}`);
       return null;
