@@ -208,6 +208,7 @@ export const ANNUAL_MAX_POLLS = 60;
 const NEAR_BLACK = '#0B0B12';
 const DIM_TEXT = 'rgba(255, 255, 255, 0.6)';
 const CARD_BG = 'rgba(255, 255, 255, 0.05)';
+const GOLD_BUTTON = { py: 1.25, fontWeight: 700, background: GOLD_CSS, color: '#1A1A1A', '&:hover': { background: GOLD_CSS } } as const;
 const SCORE_GREEN = green[500];
 const SCORE_RED = red.A200;
 const SCORE_AMBER = amber[500];
@@ -493,7 +494,7 @@ export function AnnualHoroscopeScreen({ profileId, name }: AnnualHoroscopeScreen
               fullWidth
               startIcon={<AutoAwesomeIcon />}
               onClick={() => void onGenerate()}
-              sx={{ py: 1.25, fontWeight: 700, background: GOLD_CSS, color: '#1A1A1A', '&:hover': { background: GOLD_CSS } }}
+              sx={GOLD_BUTTON}
             >
               {tr(S.annualGenerateButton).replace('{year}', String(selectedYear))}
             </Button>
@@ -521,7 +522,7 @@ export function AnnualHoroscopeScreen({ profileId, name }: AnnualHoroscopeScreen
                   fullWidth
                   startIcon={<SupportAgentIcon />}
                   onClick={() => openAskMaster(result)}
-                  sx={{ py: 1.25, fontWeight: 700, background: GOLD_CSS, color: '#1A1A1A', '&:hover': { background: GOLD_CSS } }}
+                  sx={GOLD_BUTTON}
                 >
                   {tr(S.annualAskMasterButton)}
                 </Button>

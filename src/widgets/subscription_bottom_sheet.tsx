@@ -36,6 +36,7 @@ const SHEET_BG = '#1A1A2E';
 const DIM = 'rgba(255, 255, 255, 0.6)';
 const ERROR_RED = red[700];
 const WARN_ORANGE = orange[800];
+const GOLD_BUTTON = { py: 1.25, fontWeight: 700, background: GOLD_CSS, color: '#1A1A1A', '&:hover': { background: GOLD_CSS } } as const;
 
 /** Whole flows (a request and the reminder after it) end by this bound, whatever hangs. */
 const FLOW_DEADLINE_MS = 25_000;
@@ -427,7 +428,7 @@ export function SubscriptionBottomSheet({ personId, personName, onClose }: Subsc
                   disabled={submitting}
                   startIcon={submitting ? undefined : <SettingsIcon />}
                   onClick={() => void update()}
-                  sx={{ py: 1.25, fontWeight: 700, background: GOLD_CSS, color: '#1A1A1A', '&:hover': { background: GOLD_CSS } }}
+                  sx={GOLD_BUTTON}
                 >
                   {submitting ? busyLabel : '更新訂閱設定'}
                 </Button>
@@ -447,7 +448,7 @@ export function SubscriptionBottomSheet({ personId, personName, onClose }: Subsc
                 disabled={submitting}
                 startIcon={submitting ? undefined : <NotificationsActiveIcon />}
                 onClick={() => void subscribe()}
-                sx={{ py: 1.25, fontWeight: 700, background: GOLD_CSS, color: '#1A1A1A', '&:hover': { background: GOLD_CSS } }}
+                sx={GOLD_BUTTON}
               >
                 {submitting ? busyLabel : '啟用每日運程訂閱'}
               </Button>
