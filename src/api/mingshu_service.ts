@@ -232,7 +232,11 @@ export class MingshuService {
     return MingshuGenerateResult.failure(TASK_TIMEOUT_TEXT);
   }
 
-  private static async _send(method: HttpMethod, path: string, body?: unknown): Promise<HttpResponse> {
+  /**
+   * A request with the store's own headers (no token refresh), its body as JSON, bounded by
+   * `timeoutMs`. The subscriptions client sends its requests this way too.
+   */
+  static async _send(method: HttpMethod, path: string, body?: unknown, timeoutMs = PROFILE_REQUEST_TIMEOUT_MS): Promise<HttpResponse> {
     await ApiConfig.ready();
     const headers = await MingshuService._buildHeaders();
     return httpSend({
@@ -240,7 +244,7 @@ export class MingshuService {
       url: ApiConfig.url(path).href,
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
-      timeoutMs: PROFILE_REQUEST_TIMEOUT_MS,
+      timeoutMs,
     });
   }
 

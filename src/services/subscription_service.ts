@@ -3,8 +3,7 @@
 // bounded by a time-out. No operation throws: failures become the empty list, false or a failed
 // result, and only ids, statuses and error kinds reach the log.
 import { errorLabel, MingshuService } from '../api/mingshu_service';
-import { ApiConfig } from '../config/api_config';
-import { httpSend, type HttpMethod, type HttpResponse } from '../platform/http';
+import type { HttpMethod, HttpResponse } from '../platform/http';
 import { SubscriptionListResponse, type DeliveryMethod } from '../models/horoscope_state';
 import { describeError } from '../utils/format_error';
 import { isJsonMap } from '../utils/json_values';
@@ -57,16 +56,8 @@ export function updateFailureMessage(status: number, body: string): string {
   return typeof message === 'string' ? message : withStatus;
 }
 
-async function send(method: HttpMethod, path: string, body?: Record<string, unknown>): Promise<HttpResponse> {
-  await ApiConfig.ready();
-  const headers = await MingshuService._buildHeaders();
-  return httpSend({
-    method,
-    url: ApiConfig.url(path).href,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-    timeoutMs: SUBSCRIPTION_TIMEOUT_MS,
-  });
+function send(method: HttpMethod, path: string, body?: Record<string, unknown>): Promise<HttpResponse> {
+  return MingshuService._send(method, path, body, SUBSCRIPTION_TIMEOUT_MS);
 }
 
 function withEmail(body: Record<string, unknown>, email: string | null | undefined): Record<string, unknown> {
