@@ -14,7 +14,7 @@ import { useAppLocalizations } from '../l10n/app_localizations';
 import { S } from '../l10n/app_strings';
 import { showSnack } from '../platform/messenger';
 import { navigator, useRoute } from '../platform/navigator';
-import { argb, withAlpha, CYAN, GOLD } from '../theme/color';
+import { argb, withAlpha, CYAN, GOLD, GOLD_CSS } from '../theme/color';
 import { PageBackground } from '../theme/page_background';
 import { describeError } from '../utils/format_error';
 import { IsoToLocal } from '../utils/iso_to_local';
@@ -25,7 +25,6 @@ import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { SubPageAppBar } from '../widgets/sub_page_app_bar';
 import { MatchReportScreen } from './match_report_screen';
 
-const GOLD_CSS = argb(GOLD);
 const ORANGE = 0xffff8a65;
 const RED_ACCENT = 0xffff5252;
 

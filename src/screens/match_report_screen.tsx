@@ -13,18 +13,16 @@ import { MatchRelationType } from '../models/match_models';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { S } from '../l10n/app_strings';
 import { APP_ENTER_EASING, navigator, useRoute } from '../platform/navigator';
-import { argb, withAlpha } from '../theme/color';
+import { argb, GOLD, GOLD_CSS, withAlpha } from '../theme/color';
 import { PageBackground } from '../theme/page_background';
 import { isJsonMap, type JsonMap } from '../utils/json_values';
 import { SubPageAppBar } from '../widgets/sub_page_app_bar';
 import { pushMasterQaForReport } from './annual_horoscope_screen';
 
-const GOLD = 0xffd4af37;
 const DARK_GOLD = 0xff8b6f1a;
 const ORANGE = 0xffff8a65;
 const RED_ACCENT = 0xffff5252;
 const RING_END = 0xffb8956a;
-const GOLD_CSS = argb(GOLD);
 const BODY_TEXT = '#B0BEC5';
 const CARD_SX = { borderRadius: 3, p: 2, background: 'rgba(0, 0, 0, 0.35)', border: `1px solid ${withAlpha(GOLD, 0.2)}` } as const;
 

@@ -22,14 +22,14 @@ import HistoryIcon from '@mui/icons-material/History';
 import LockIcon from '@mui/icons-material/Lock';
 import MaleIcon from '@mui/icons-material/Male';
 import { MatchService } from '../api/match_service';
-import { parseDecimalInt, valueText, type ChartRecord } from '../models/chart_record';
+import { idOnlyOf, valueText, type ChartRecord } from '../models/chart_record';
 import { MatchRelationType, type MatchGenerateResult, type MatchRelationName } from '../models/match_models';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { S } from '../l10n/app_strings';
 import { showSnack } from '../platform/messenger';
 import { navigator, useRoute } from '../platform/navigator';
 import { ProfileService } from '../services/profile_service';
-import { argb, withAlpha, GOLD } from '../theme/color';
+import { argb, withAlpha, GOLD, GOLD_CSS } from '../theme/color';
 import { PageBackground } from '../theme/page_background';
 import { calculateAge } from '../utils/age_calculator';
 import { describeError } from '../utils/format_error';
@@ -41,7 +41,6 @@ import { SubPageAppBar } from '../widgets/sub_page_app_bar';
 import { MatchHistoryScreen } from './match_history_screen';
 import { MatchReportScreen } from './match_report_screen';
 
-const GOLD_CSS = argb(GOLD);
 const FAINT_GOLD = argb(0x33d4af37);
 const RED_ACCENT = '#FF5252';
 const FEMALE_PINK = '#FF80AB';
@@ -56,14 +55,8 @@ export const SAME_PERSON_TEXT = '兩位對象不可相同';
 
 /** The server profile id of a map: "id" as an integer of 1 or more, or a text holding one; else null. */
 export function idOf(map: ChartRecord | null | undefined): number | null {
-  if (!map) return null;
-  const id = map['id'];
-  if (typeof id === 'number') return Number.isInteger(id) && id >= 1 ? id : null;
-  if (typeof id === 'string') {
-    const n = parseDecimalInt(id);
-    return n !== null && n >= 1 ? n : null;
-  }
-  return null;
+  const id = map ? idOnlyOf(map) : 0;
+  return id >= 1 ? id : null;
 }
 
 const MALE_CODES = new Set(['男', 'male', 'm', 'nan']);
