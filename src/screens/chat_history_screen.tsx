@@ -18,7 +18,7 @@ import { MasterQaService, displayLine, type QaSessionSummary } from '../api/mast
 import { MingshuService, type Profile } from '../api/mingshu_service';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { S } from '../l10n/app_strings';
-import { idOnlyOf, isJsonObject, PILLARS } from '../models/chart_record';
+import { idOnlyOf, isJsonObject } from '../models/chart_record';
 import { showSnack } from '../platform/messenger';
 import { navigator, useRoute } from '../platform/navigator';
 import { AppTheme } from '../theme/app_theme';
@@ -56,26 +56,26 @@ export function entryTypeLabel(session: QaSessionSummary, freeChatText: string):
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
-/** A saved profile as a person line: name, gender mark, birth date and time, or else the four pillars. */
+/** A saved profile as a person line, the way a session's own person reads; null without a name. */
 function profileLine(p: Profile): string | null {
   const name = text(p['name']);
   if (name === '') return null;
-  const parts = [name];
-  const gender = text(p['gender']);
-  if (gender === 'female') parts.push('♀');
-  else if (gender === 'male') parts.push('♂');
-  const date = text(p['birth_date']);
-  if (date !== '') {
-    const time = text(p['birth_time']);
-    parts.push(time !== '' ? `${date} ${time}` : date);
-  } else {
-    const kelu = p['kelu'];
-    if (isJsonObject(kelu)) {
-      const pairs = PILLARS.map((pillar) => [text(kelu[`${pillar}_stem`]), text(kelu[`${pillar}_branch`])]);
-      if (pairs.every(([stem, branch]) => stem !== '' && branch !== '')) parts.push(pairs.map(([s, b]) => `${s}${b}`).join(' '));
-    }
-  }
-  return parts.join('  ');
+  const kelu = isJsonObject(p['kelu']) ? p['kelu'] : {};
+  const pillar = (key: string) => text(kelu[key]);
+  return displayLine({
+    name,
+    gender: text(p['gender']),
+    birthDate: text(p['birth_date']),
+    birthTime: text(p['birth_time']),
+    yearStem: pillar('year_stem'),
+    yearBranch: pillar('year_branch'),
+    monthStem: pillar('month_stem'),
+    monthBranch: pillar('month_branch'),
+    dayStem: pillar('day_stem'),
+    dayBranch: pillar('day_branch'),
+    hourStem: pillar('hour_stem'),
+    hourBranch: pillar('hour_branch'),
+  });
 }
 
 /** Line 1 of a tile: the session's own person, else its saved profile's, else its title or kind. */
