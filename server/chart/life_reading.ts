@@ -3,18 +3,11 @@
 // out from templates in place of the AI's texts.
 import { Solar } from 'lunar-typescript';
 import { parseDate, parseTime } from './bazi';
-import type { Gender } from './person';
+import type { PersonInput } from './person';
 import { tenGodOf } from './yearly_reading';
 
 export const ELEMENTS = ['water', 'wood', 'fire', 'earth', 'metal'] as const;
 export type Element = (typeof ELEMENTS)[number];
-
-export interface LifePerson {
-  name: string;
-  gender: Gender;
-  birthDate: string;
-  birthTime: string;
-}
 
 export interface LifeCycle {
   ageStart: number;
@@ -227,7 +220,7 @@ function label(e: Element): string {
 }
 
 /** The reading, or the text of what is wrong with the birth data. */
-export function lifeReading(person: LifePerson, today: Date = new Date()): LifeReading | string {
+export function lifeReading(person: PersonInput, today: Date = new Date()): LifeReading | string {
   const d = parseDate(person.birthDate);
   const t = parseTime(person.birthTime);
   if (!d || !t) return '出生資料格式錯誤';

@@ -3,7 +3,7 @@
 // and written out from templates in place of the AI's texts.
 import { I18n, LunarUtil, Solar } from 'lunar-typescript';
 import { parseDate, parseTime } from './bazi';
-import type { Gender } from './person';
+import type { PersonInput } from './person';
 import { BRANCHES } from './shensha';
 import { toTraditional } from './traditional';
 
@@ -23,13 +23,6 @@ export interface YearlyReading {
   daYun: string;
   overallSummary: string;
   dimensions: Record<Dimension, DimensionReading>;
-}
-
-export interface YearlyPerson {
-  name: string;
-  gender: Gender;
-  birthDate: string;
-  birthTime: string;
 }
 
 type Group = 'peer' | 'output' | 'wealth' | 'officer' | 'resource';
@@ -150,7 +143,7 @@ export function yearPillarOf(year: number): { stem: string; branch: string } {
 }
 
 /** The reading, or the text of why there is none (a year before the birth). */
-export function yearlyReading(person: YearlyPerson, year: number): YearlyReading | string {
+export function yearlyReading(person: PersonInput, year: number): YearlyReading | string {
   const d = parseDate(person.birthDate);
   const t = parseTime(person.birthTime);
   if (!d || !t) return '出生資料格式錯誤';
