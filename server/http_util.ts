@@ -21,6 +21,17 @@ export function optionalUser(c: Context): User | null | Response {
   return userOf(c) ?? c.json({ detail: '登入已過期,請重新登入' }, 401);
 }
 
+/**
+ * The user's record named by the path's ":id" (up to nine digits), or the 404 reply with `notFound`;
+ * another user's record is not told apart from a missing one.
+ */
+export function ownRecordOfPath<T extends { userId: number }>(c: Context, user: User, records: ReadonlyMap<number, T>, notFound: string): T | Response {
+  const raw = c.req.param('id') ?? '';
+  const record = /^\d{1,9}$/.test(raw) ? records.get(Number(raw)) : undefined;
+  if (!record || record.userId !== user.id) return errorReply(c, 404, notFound);
+  return record;
+}
+
 export function isText(v: unknown): v is string {
   return typeof v === 'string';
 }

@@ -3,7 +3,7 @@
 // listed as inactive until the person is subscribed again, which replaces it.
 import type { Context, Hono } from 'hono';
 import { parseTime } from '../chart/bazi';
-import { errorReply, isFiniteNumber } from '../http_util';
+import { errorReply, isFiniteNumber, ownRecordOfPath } from '../http_util';
 import { jsonBody, onReset, requireUser, type User } from '../store';
 import { profilesOf } from './profiles';
 
@@ -65,10 +65,7 @@ function readDelivery(body: Record<string, unknown> | undefined): Delivery | str
 }
 
 function ownSubscription(c: Context, user: User): StoredSubscription | Response {
-  const raw = c.req.param('id') ?? '';
-  const s = /^\d{1,9}$/.test(raw) ? subscriptions.get(Number(raw)) : undefined;
-  if (!s || s.userId !== user.id) return errorReply(c, 404, '找不到此訂閱');
-  return s;
+  return ownRecordOfPath(c, user, subscriptions, '找不到此訂閱');
 }
 
 export function registerSubscriptionRoutes(app: Hono): void {

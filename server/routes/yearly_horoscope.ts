@@ -2,10 +2,10 @@
 // answers at once with the task (or with the finished horoscope when this person's year is already
 // done), and the task is read by id until it is completed or failed. The reading is made from the
 // year pillar and the person's chart when the task starts and shown once its imitated wait is over.
-import type { Context, Hono } from 'hono';
+import type { Hono } from 'hono';
 import { chartObject, MIN_YEAR, MAX_YEAR } from '../chart/bazi';
 import { yearlyReading, type YearlyReading } from '../chart/yearly_reading';
-import { errorReply, isFiniteNumber } from '../http_util';
+import { errorReply, isFiniteNumber, ownRecordOfPath } from '../http_util';
 import { registerReportLister, type ListedReport } from '../report_registry';
 import { FailuresAhead, jsonBody, onReset, requireUser, scaled, type User } from '../store';
 import { profilesOf, type StoredProfile } from './profiles';
@@ -89,13 +89,6 @@ export function yearlyHoroscopeJson(h: StoredYearlyHoroscope, now = Date.now()):
   return { ...base, updated_at: new Date(h.readyAt).toISOString(), overall_summary: h.reading.overallSummary, dimensions: dims };
 }
 
-function ownHoroscope(c: Context, user: User): StoredYearlyHoroscope | Response {
-  const raw = c.req.param('id') ?? '';
-  const h = /^\d{1,9}$/.test(raw) ? horoscopes.get(Number(raw)) : undefined;
-  if (!h || h.userId !== user.id) return errorReply(c, 404, '找不到此流年運程');
-  return h;
-}
-
 function start(user: User, profile: StoredProfile, year: number, reading: YearlyReading): StoredYearlyHoroscope {
   const fails = failuresAhead.take(user.id);
   const now = Date.now();
@@ -148,7 +141,7 @@ export function registerYearlyHoroscopeRoutes(app: Hono): void {
   app.get('/api/v1/yearly-horoscope/:id', (c) => {
     const user = requireUser(c);
     if (user instanceof Response) return user;
-    const h = ownHoroscope(c, user);
+    const h = ownRecordOfPath(c, user, horoscopes, '找不到此流年運程');
     if (h instanceof Response) return h;
     return c.json(yearlyHoroscopeJson(h));
   });
