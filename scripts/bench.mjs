@@ -9,9 +9,9 @@ import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-// Three ports from BENCH_PORT_BASE: the app, the figures page and the backend.
+// Four ports from BENCH_PORT_BASE: the app, the figures page, the backend and the bare page.
 const BASE = Number(process.env.BENCH_PORT_BASE ?? 4174);
-const ports = { app: BASE, figures: BASE + 1, api: BASE + 2 };
+const ports = { app: BASE, figures: BASE + 1, api: BASE + 2, bare: BASE + 3 };
 const root = new URL('..', import.meta.url).pathname;
 const only = process.env.BENCH_ONLY; // a substring of module names, to run some of them
 
@@ -68,13 +68,15 @@ const backendUrl = `http://localhost:${ports.api}`;
 const env = { ...process.env, VITE_API_URL_OVERRIDE: backendUrl, VITE_UNIVERSAL_LINK: `${backendUrl}/app/` };
 execSync('npx vite build --mode e2e --outDir dist-bench --logLevel warn', { cwd: root, stdio: 'inherit', env });
 execSync('npx vite build --config bench/vite.config.ts --logLevel warn', { cwd: root, stdio: 'inherit', env });
+execSync('npx vite build --config bench/bare/vite.config.ts --logLevel warn', { cwd: root, stdio: 'inherit', env });
 serve(['tsx', 'server/main.ts'], { KELU_PORT: String(ports.api), KELU_SPEED: '50' });
 serve(['vite', 'preview', '--port', String(ports.app), '--strictPort', '--outDir', 'dist-bench']);
 serve(['vite', 'preview', '--config', 'bench/vite.config.ts', '--port', String(ports.figures), '--strictPort']);
+serve(['vite', 'preview', '--config', 'bench/bare/vite.config.ts', '--port', String(ports.bare), '--strictPort']);
 
 const rows = [];
 try {
-  await Promise.all([waitFor(`${backendUrl}/health`), waitFor(`http://localhost:${ports.app}/`), waitFor(`http://localhost:${ports.figures}/`)]);
+  await Promise.all([waitFor(`${backendUrl}/health`), waitFor(`http://localhost:${ports.app}/`), waitFor(`http://localhost:${ports.figures}/`), waitFor(`http://localhost:${ports.bare}/`)]);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--js-flags=--expose-gc'],
@@ -87,6 +89,8 @@ try {
     ports,
     appUrl: `http://localhost:${ports.app}/`,
     figuresUrl: `http://localhost:${ports.figures}/`,
+    /** A bare React and MUI page built from the same packages in this run (bench/bare). */
+    bareUrl: `http://localhost:${ports.bare}/`,
     backendUrl,
     /** A fresh phone-sized page (Pixel 7-like), its CPU throttled `throttle` times (4 unless given). */
     async phonePage({ throttle = 4 } = {}) {

@@ -36,8 +36,9 @@ export default async function startup(ctx) {
     await context.close();
   }
   const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+  const jsGoal = 160 * 1024;
   return [
-    { figure: 'JS before first screen (gzip)', value: kb(jsBytes) },
+    { figure: 'JS before first screen (gzip)', value: kb(jsBytes), goal: `≤ ${kb(jsGoal)}${jsBytes <= jsGoal ? ' (met)' : ' (missed)'}` },
     { figure: 'CSS before first screen (gzip)', value: kb(cssBytes) },
     { figure: 'navigation to first screen, 4x CPU throttling', value: `${ctx.median(times)} ms` },
     { figure: 'JS heap after start', value: `${(heap / 1024 / 1024).toFixed(1)} MB` },

@@ -1,0 +1,176 @@
+// Memory: what each visit of a screen leaves behind. A signed-in user opens a person's chart from the
+// people tab and goes back, VISITS times; the JS heap after a forced garbage collection is compared
+// before and after. The first visit is a warm-up (it loads the result screen's code once).
+//
+// The heap holds the page's objects and V8's compiled code. Code grows while the engine compiles the
+// functions a visit runs into faster tiers, and levels off; it is no more held per visit than the
+// source text is. A heap snapshot at both points tells the two apart, and the goal is on what the
+// app's JavaScript keeps.
+//
+// The visits are driven by raw input events and one fixed probe expression, not by Playwright's
+// locators, whose injected script lives in the page's heap and would grow it by itself.
+const VISITS = Number(process.env.BENCH_VISITS ?? 30);
+const GOAL_PCT = 5;
+const PERSON = '王小明';
+
+async function json(res) {
+  if (!res.ok) throw new Error(`${res.url}: HTTP ${res.status}`);
+  return res.json();
+}
+
+/** Registers a fresh account through the backend's own routes, signs it in and saves one person. */
+async function accountWithPerson(backendUrl) {
+  const post = (path, body, token) =>
+    fetch(`${backendUrl}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+  const stamp = `${Date.now()}${Math.floor(Math.random() * 1000)}`;
+  const username = `bench${stamp}`.slice(0, 30);
+  const email = `${username}@example.com`;
+  const password = 'secret123';
+  const deviceId = `bench-${stamp}`;
+  await json(await post('/send-verification-code', { email }));
+  const { code } = await json(await fetch(`${backendUrl}/__dev/verification-code?email=${encodeURIComponent(email)}`));
+  await json(await post('/register', { username, password, email, code }));
+  const login = await json(await post('/login', { username, password, device_id: deviceId }));
+  await json(await post('/api/v1/profiles', { name: PERSON, gender: 'male', birth_date: '1990-05-17', birth_time: '08:30' }, login.access_token));
+  return { username, userId: String(login.user_id), accessToken: login.access_token, refreshToken: login.refresh_token, deviceId };
+}
+
+/** The stored sign-in, written into the page's storage before the app starts (once per tab). */
+function seedSignedIn(page, a) {
+  const entries = {
+    'CapacitorStorage.is_logged_in': 'b:true',
+    'CapacitorStorage.auth_username': `s:${a.username}`,
+    'CapacitorStorage.auth_user_id': `s:${a.userId}`,
+    'CapacitorStorage.app_language': 's:zhHant',
+    'capacitor-storage_kelu.auth_token': a.accessToken,
+    'capacitor-storage_kelu.refresh_token': a.refreshToken,
+    'capacitor-storage_kelu.device_id': a.deviceId,
+    'capacitor-storage_kelu.migrated': '1',
+  };
+  return page.addInitScript((e) => {
+    if (sessionStorage.getItem('bench-seeded')) return;
+    sessionStorage.setItem('bench-seeded', '1');
+    for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v);
+  }, entries);
+}
+
+// Where the person's row, the people tab and the result screen's back button are, and whether the
+// result screen is up (its title shown and its way in finished). One fixed text, compiled once.
+const PROBE = `(() => {
+  const centre = (el) => {
+    if (!el) return null;
+    const r = el.getBoundingClientRect();
+    return r.width > 0 ? [r.x + r.width / 2, r.y + r.height / 2] : null;
+  };
+  const row = [...document.querySelectorAll('[role="listitem"], li')].find((el) => el.textContent.includes(${JSON.stringify(PERSON)}));
+  const tab = [...document.querySelectorAll('button')].find((el) => el.textContent.trim() === '人員');
+  const result = [...document.querySelectorAll('[data-route-id]')].find((el) =>
+    [...el.querySelectorAll('h1')].some((h) => h.textContent.trim() === '八字信息'));
+  const back = result && result.querySelector('button[aria-label="返回"]');
+  return JSON.stringify({
+    row: centre(row && (row.querySelector('.MuiListItemText-primary') || row)),
+    tab: centre(tab),
+    result: !!result,
+    settled: !!result && result.dataset.phase === 'active',
+    back: centre(back),
+  });
+})()`;
+
+async function probe(cdp) {
+  const { result } = await cdp.send('Runtime.evaluate', { expression: PROBE, returnByValue: true });
+  return JSON.parse(result.value);
+}
+
+async function until(cdp, test, what) {
+  const end = Date.now() + 30000;
+  while (Date.now() < end) {
+    const p = await probe(cdp);
+    if (test(p)) return p;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`memory figure: ${what} did not show`);
+}
+
+async function visit(page, cdp) {
+  const list = await until(cdp, (p) => p.row && !p.result, 'the people tab');
+  await page.mouse.click(...list.row);
+  const shown = await until(cdp, (p) => p.settled && p.back, 'the result screen');
+  await page.mouse.click(...shown.back);
+  await until(cdp, (p) => !p.result, 'the way back');
+}
+
+/** Sizes of a heap snapshot: everything, and V8's compiled code (the node type "code"). */
+async function heapSplit(cdp) {
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const chunks = [];
+  const onChunk = (e) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snap = JSON.parse(chunks.join(''));
+  const fields = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const [iType, iSize, width] = [fields.indexOf('type'), fields.indexOf('self_size'), fields.length];
+  let js = 0;
+  let code = 0;
+  for (let i = 0; i < snap.nodes.length; i += width) {
+    const type = types[snap.nodes[i + iType]];
+    // "native" nodes are the renderer's own objects, outside the JS heap.
+    if (type === 'native') continue;
+    if (type === 'code') code += snap.nodes[i + iSize];
+    else js += snap.nodes[i + iSize];
+  }
+  return { js, code };
+}
+
+async function oneRun(ctx, account) {
+  const { context, page, cdp } = await ctx.phonePage({ throttle: 1 });
+  try {
+    await seedSignedIn(page, account);
+    await page.goto(ctx.appUrl);
+    const home = await until(cdp, (p) => p.tab, 'the home screen');
+    await page.mouse.click(...home.tab);
+    await visit(page, cdp);
+    await page.waitForTimeout(500);
+    const before = { heap: await ctx.heapAfterGc(cdp), ...(await heapSplit(cdp)) };
+    for (let i = 0; i < VISITS; i++) await visit(page, cdp);
+    await page.waitForTimeout(500);
+    const after = { heap: await ctx.heapAfterGc(cdp), ...(await heapSplit(cdp)) };
+    return { before, after };
+  } finally {
+    await context.close();
+  }
+}
+
+export default async function memory(ctx) {
+  const account = await accountWithPerson(ctx.backendUrl);
+  const samples = [];
+  for (let i = 0; i < Math.max(1, Math.min(ctx.runs, 3)); i++) samples.push(await oneRun(ctx, account));
+  const mb = (n) => `${(n / 1024 / 1024).toFixed(2)} MB`;
+  const pct = (a, b) => ((b - a) / a) * 100;
+  const signed = (x, unit) => `${x >= 0 ? '+' : ''}${x.toFixed(1)} ${unit}`;
+  const med = (f) => ctx.median(samples.map(f));
+  const heapGrowth = med((s) => pct(s.before.heap, s.after.heap));
+  const jsGrowth = med((s) => pct(s.before.js, s.after.js));
+  const codeGrowthKb = med((s) => (s.after.code - s.before.code) / 1024);
+  return [
+    {
+      figure: `JS heap after GC, ${VISITS} visits of a chart from the people tab`,
+      value: `${mb(med((s) => s.before.heap))} → ${mb(med((s) => s.after.heap))} (${signed(heapGrowth, '%')})`,
+    },
+    {
+      figure: `  of it the page's objects (all but compiled code), ${VISITS} visits`,
+      value: `${mb(med((s) => s.before.js))} → ${mb(med((s) => s.after.js))} (${signed(jsGrowth, '%')})`,
+      goal: `within ${GOAL_PCT} %${Math.abs(jsGrowth) <= GOAL_PCT ? ' (met)' : ' (missed)'}`,
+    },
+    {
+      figure: `  of it V8's compiled code, ${VISITS} visits (levels off as functions reach their last tier)`,
+      value: `${mb(med((s) => s.before.code))} → ${mb(med((s) => s.after.code))} (${signed(codeGrowthKb, 'KB')})`,
+    },
+  ];
+}
