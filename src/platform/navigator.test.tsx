@@ -278,6 +278,42 @@ describe('pages beneath', () => {
     expect(screen.getByRole('button', { name: 'home:2' })).toBeInTheDocument();
   });
 
+  it('are not rendered again while pages come and go above them, only when their own top state flips', () => {
+    const nav = new AppNavigator();
+    const renders = { plain: 0, watching: 0 };
+    function Plain() {
+      renders.plain++;
+      useRoute();
+      return <p>plain</p>;
+    }
+    function Watching() {
+      renders.watching++;
+      return <p>{useIsTopPage() ? 'on top' : 'covered'}</p>;
+    }
+    nav.setNamedRoutes({ '/home': () => <Plain /> });
+    render(<NavigatorHost nav={nav} />);
+    act(() => {
+      void nav.resetTo('/home');
+    });
+    act(() => {
+      void nav.push(<Watching />);
+    });
+    const first = { ...renders };
+    // A visit above the second page: pushed, shown, popped and removed, four changes of the stack.
+    act(() => {
+      void nav.push(<p>detail</p>);
+    });
+    settle();
+    act(() => {
+      nav.pop();
+    });
+    settle();
+    expect(renders.plain).toBe(first.plain);
+    // Covered, then on top again.
+    expect(renders.watching).toBe(first.watching + 2);
+    expect(screen.getByText('on top')).toBeInTheDocument();
+  });
+
   it('a dialog above a page leaves it the top page', () => {
     const { nav } = setup();
     act(() => {

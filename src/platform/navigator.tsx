@@ -3,8 +3,11 @@
 // popped with. Android's back button and the browser's back close the top route first.
 import {
   createContext,
+  memo,
+  useCallback,
   useContext,
   useEffect,
+  useMemo,
   useState,
   useSyncExternalStore,
   type CSSProperties,
@@ -386,8 +389,10 @@ export function useRoute(): RouteInfo {
 export function useIsTopPage(): boolean {
   const r = useContext(RouteContext);
   const nav = r?.navigator ?? navigator;
-  useSyncExternalStore(nav.subscribe, nav.getSnapshot);
-  return r ? nav.isTopPage(r.id) : false;
+  const id = r?.id;
+  // Subscribed to the answer itself, so the caller renders again only when it changes.
+  const isTop = useCallback(() => (id === undefined ? false : nav.isTopPage(id)), [nav, id]);
+  return useSyncExternalStore(nav.subscribe, isTop);
 }
 
 /** Lets a page refuse a back press (return false to stay). */
@@ -452,6 +457,19 @@ function EnteringPage({ entry, covered, children }: { entry: RouteEntry; covered
   );
 }
 
+/**
+ * What a route shows, built once for the route: a change of the stack (another route pushed above
+ * it, a transition ending) does not render the routes beneath it again. Screens that show changing
+ * data subscribe to it themselves.
+ */
+const RouteContent = memo(function RouteContent({ entry, nav }: { entry: RouteEntry; nav: AppNavigator }) {
+  const info = useMemo<RouteInfo>(
+    () => ({ id: entry.id, kind: entry.kind, name: entry.name, args: entry.args, navigator: nav }),
+    [entry, nav],
+  );
+  return <RouteContext.Provider value={info}>{entry.render()}</RouteContext.Provider>;
+});
+
 /** Renders the stack of a navigator and wires Android's back button and the browser's back. */
 export function NavigatorHost({ nav = navigator }: { nav?: AppNavigator }) {
   const routes = useSyncExternalStore(nav.subscribe, nav.getSnapshot);
@@ -462,8 +480,7 @@ export function NavigatorHost({ nav = navigator }: { nav?: AppNavigator }) {
   return (
     <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
       {routes.map((entry, i) => {
-        const info: RouteInfo = { id: entry.id, kind: entry.kind, name: entry.name, args: entry.args, navigator: nav };
-        const content = <RouteContext.Provider value={info}>{entry.render()}</RouteContext.Provider>;
+        const content = <RouteContent entry={entry} nav={nav} />;
         if (entry.kind === 'page') {
           const covered = pageIdx.some((j) => j > i && routes[j].phase === 'active');
           return (
