@@ -1,4 +1,5 @@
-import { decodePref, encodePref, MemoryPreferencesBackend, prefs, type PrefValue } from './preferences';
+import { Preferences as CapPreferences } from '@capacitor/preferences';
+import { decodePref, encodePref, MemoryPreferencesBackend, prefs, webPreferencesBackend, type PrefValue } from './preferences';
 
 describe('preference encoding', () => {
   it.each<[PrefValue, string]>([
@@ -51,24 +52,20 @@ describe('preferences store', () => {
 });
 
 /**
- * A device store that reads what it holds when the load asks for the keys, and answers the reads of
- * the values only once `release` is called.
+ * A device store that reads what it holds when the load starts, and answers only once `release` is
+ * called.
  */
 class SlowBackend extends MemoryPreferencesBackend {
   private gate: Promise<void>;
-  private seen = new Map<string, string>();
   release!: () => void;
   constructor(initial: Record<string, PrefValue> = {}) {
     super(initial);
     this.gate = new Promise((r) => (this.release = r));
   }
-  async keys() {
-    this.seen = new Map(this.data);
-    return super.keys();
-  }
-  async get(key: string) {
+  async readAll(): Promise<Array<[string, string]>> {
+    const seen = [...this.data.entries()];
     await this.gate;
-    return this.seen.get(key) ?? null;
+    return seen;
   }
 }
 
@@ -124,5 +121,26 @@ describe('preferences store during its first load', () => {
     await prefs.load();
     expect(prefs.isLoaded).toBe(true);
     expect(prefs.getString('k')).toBe('new');
+  });
+});
+
+describe('the browser store', () => {
+  beforeEach(() => localStorage.clear());
+
+  it('reads, in one pass, the entries the plugin wrote, and writes where the plugin reads', async () => {
+    await CapPreferences.set({ key: 'is_logged_in', value: 'b:true' });
+    await CapPreferences.set({ key: 'app_language', value: 's:zhHant' });
+    localStorage.setItem('capacitor-storage_kelu.auth_token', 'not a preference');
+    prefs.useBackend(webPreferencesBackend);
+    await prefs.load();
+    expect(prefs.getBool('is_logged_in')).toBe(true);
+    expect(prefs.getString('app_language')).toBe('zhHant');
+    expect(prefs.getKeys().sort()).toEqual(['app_language', 'is_logged_in']);
+
+    await prefs.setString('theme_variant', 'xuanwuAzure');
+    await prefs.remove('is_logged_in');
+    expect((await CapPreferences.get({ key: 'theme_variant' })).value).toBe('s:xuanwuAzure');
+    expect((await CapPreferences.get({ key: 'is_logged_in' })).value).toBeNull();
+    expect((await CapPreferences.keys()).keys.sort()).toEqual(['app_language', 'theme_variant']);
   });
 });

@@ -1,5 +1,5 @@
-// The key-value preferences store: every key is loaded once, then read synchronously; writes go
-// through to the device store asynchronously.
+// The key-value preferences store: every key is loaded once, in one pass, then read synchronously;
+// writes go through to the device store asynchronously.
 //
 // Stored encoding (one Capacitor Preferences entry per key, so values survive restarts exactly):
 //   "b:true" / "b:false"   bool
@@ -8,6 +8,7 @@
 //   "s:<text>"             text
 //   "l:<JSON array>"       list of texts
 // A typed read of a key holding another type gives undefined, as does an entry we cannot decode.
+import { Capacitor } from '@capacitor/core';
 import { Preferences as CapPreferences } from '@capacitor/preferences';
 
 export type PrefValue =
@@ -17,20 +18,23 @@ export type PrefValue =
   | { t: 's'; v: string }
   | { t: 'l'; v: string[] };
 
-/** Where the encoded entries live: Capacitor Preferences on the device, a map in tests. */
+/**
+ * Where the encoded entries live: Capacitor Preferences on the device, the page's localStorage in
+ * the browser, a map in tests.
+ */
 export interface PreferencesBackend {
-  keys(): Promise<string[]>;
-  get(key: string): Promise<string | null>;
+  /** Every stored entry (key and encoded value), read in one pass. */
+  readAll(): Promise<Array<[string, string]>>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
 }
 
 const capacitorBackend: PreferencesBackend = {
-  async keys() {
-    return (await CapPreferences.keys()).keys;
-  },
-  async get(key) {
-    return (await CapPreferences.get({ key })).value;
+  async readAll() {
+    // The plugin has no read of everything: the keys, then every value at once over the bridge.
+    const { keys } = await CapPreferences.keys();
+    const values = await Promise.all(keys.map(async (key) => (await CapPreferences.get({ key })).value));
+    return keys.flatMap((k, i): Array<[string, string]> => (values[i] === null ? [] : [[k, values[i]]]));
   },
   async set(key, value) {
     await CapPreferences.set({ key, value });
@@ -39,6 +43,34 @@ const capacitorBackend: PreferencesBackend = {
     await CapPreferences.remove({ key });
   },
 };
+
+/** The names the plugin's web code gives the entries in localStorage (its default group). */
+const WEB_PREFIX = 'CapacitorStorage.';
+
+/**
+ * The browser's store: the page's localStorage under the plugin's own names, so both read the same
+ * entries. One synchronous pass reads everything, without loading the plugin's web code first.
+ */
+export const webPreferencesBackend: PreferencesBackend = {
+  async readAll() {
+    const entries: Array<[string, string]> = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const name = localStorage.key(i);
+      if (name === null || !name.startsWith(WEB_PREFIX)) continue;
+      const value = localStorage.getItem(name);
+      if (value !== null) entries.push([name.slice(WEB_PREFIX.length), value]);
+    }
+    return entries;
+  },
+  async set(key, value) {
+    localStorage.setItem(WEB_PREFIX + key, value);
+  },
+  async remove(key) {
+    localStorage.removeItem(WEB_PREFIX + key);
+  },
+};
+
+const deviceBackend: PreferencesBackend = Capacitor.isNativePlatform() ? capacitorBackend : webPreferencesBackend;
 
 export function encodePref(value: PrefValue): string {
   switch (value.t) {
@@ -86,33 +118,37 @@ export function decodePref(raw: string | null): PrefValue | undefined {
 type Listener = (key: string | null) => void;
 
 class PreferencesStore {
-  private backend: PreferencesBackend = capacitorBackend;
+  private backend: PreferencesBackend = deviceBackend;
   private cache = new Map<string, PrefValue>();
   private loading: Promise<void> | null = null;
   private loaded = false;
   private listeners = new Set<Listener>();
 
   /**
-   * Loads every key once; later calls return the same promise, so readers can await readiness in
-   * order. A failed load is tried again by the next caller.
+   * Loads every key once, in one pass; later calls return the same promise, so readers can await
+   * readiness in order. A failed load is tried again by the next caller.
    */
   load(): Promise<void> {
     if (!this.loading) {
       const backend = this.backend;
-      const run = (async () => {
-        const keys = await backend.keys();
-        const entries = await Promise.all(keys.map(async (k) => [k, decodePref(await backend.get(k))] as const));
-        if (backend !== this.backend) return; // tests swapped the device store meanwhile
-        this.cache.clear();
-        for (const [k, v] of entries) if (v) this.cache.set(k, v);
-        this.loaded = true;
-      })();
+      const run = backend.readAll().then((entries) => {
+        if (backend === this.backend) this.fill(entries); // tests may swap the device store meanwhile
+      });
       this.loading = run;
       run.catch(() => {
         if (this.loading === run) this.loading = null;
       });
     }
     return this.loading;
+  }
+
+  private fill(entries: Array<[string, string]>): void {
+    this.cache.clear();
+    for (const [k, raw] of entries) {
+      const v = decodePref(raw);
+      if (v) this.cache.set(k, v);
+    }
+    this.loaded = true;
   }
 
   /** Resolves once the store is loaded (loading it if nobody has). */
@@ -224,12 +260,9 @@ export class MemoryPreferencesBackend implements PreferencesBackend {
   constructor(initial: Record<string, PrefValue> = {}) {
     for (const [k, v] of Object.entries(initial)) this.data.set(k, encodePref(v));
   }
-  async keys() {
-    return [...this.data.keys()];
-  }
-  async get(key: string) {
+  async readAll(): Promise<Array<[string, string]>> {
     if (this.fail.get) throw new Error('preferences read failed');
-    return this.data.get(key) ?? null;
+    return [...this.data.entries()];
   }
   async set(key: string, value: string) {
     if (this.fail.set) throw new Error('preferences write failed');
