@@ -1,8 +1,10 @@
 // The secure key-value store for the tokens and the device id. On the device it is the Android
 // Keystore-backed store of @aparajita/capacitor-secure-storage.
 //
-// DEVELOPMENT ONLY: in a browser (`npm start`, the end-to-end tests) the plugin's web fallback keeps
-// the values in the page's localStorage, which is not secure storage. Release builds run on the device.
+// DEVELOPMENT ONLY: in a browser (`npm start`, the end-to-end tests) the values are kept in the
+// page's localStorage under the names the plugin's web fallback gives them, which is not secure
+// storage. Release builds run on the device.
+import { Capacitor } from '@capacitor/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 
 export interface SecureStoreBackend {
@@ -17,7 +19,28 @@ const pluginBackend: SecureStoreBackend = {
   removeItem: (key) => SecureStorage.removeItem(key),
 };
 
-let backend: SecureStoreBackend = pluginBackend;
+/** The plugin's web fallback names each entry with this prefix. */
+const WEB_PREFIX = 'capacitor-storage_';
+
+/**
+ * The browser's store: the entries the plugin's web fallback would keep, read and written directly,
+ * so a start does not first fetch the plugin's web code.
+ */
+export const webSecureStoreBackend: SecureStoreBackend = {
+  async getItem(key) {
+    return localStorage.getItem(WEB_PREFIX + key);
+  },
+  async setItem(key, value) {
+    localStorage.setItem(WEB_PREFIX + key, value);
+  },
+  async removeItem(key) {
+    localStorage.removeItem(WEB_PREFIX + key);
+  },
+};
+
+const deviceBackend: SecureStoreBackend = Capacitor.isNativePlatform() ? pluginBackend : webSecureStoreBackend;
+
+let backend: SecureStoreBackend = deviceBackend;
 
 export const secureStore = {
   read(key: string): Promise<string | null> {
