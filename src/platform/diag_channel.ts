@@ -1,28 +1,27 @@
 // The "p167/diag" channel: diagnostic lines handed to the native side of the app, which keeps them
-// in its own log. The browser build has no native side, so every call there fails and the caller
-// falls back to the console.
-import { registerPlugin, WebPlugin } from '@capacitor/core';
+// in its own log. The browser build has no native side: there the channel is absent, and callers
+// print the line themselves without a call that could only fail.
+import { Capacitor, registerPlugin } from '@capacitor/core';
 
 export interface DiagChannel {
   /** Hands one line to the native side; rejects when no native handler takes it. */
   log(options: { message: string }): Promise<void>;
 }
 
-class DiagChannelWeb extends WebPlugin implements DiagChannel {
-  async log(_options: { message: string }): Promise<void> {
-    throw this.unimplemented('no native diagnostics in the browser');
-  }
-}
+const plugin: DiagChannel | null = Capacitor.isNativePlatform() ? registerPlugin<DiagChannel>('p167/diag') : null;
 
-const plugin = registerPlugin<DiagChannel>('p167/diag', { web: () => new DiagChannelWeb() });
-
-let channel: DiagChannel = plugin;
+let channel: DiagChannel | null = plugin;
 
 export const diagChannel = {
+  /** False where there is no native side to take the lines (the browser). */
+  get available(): boolean {
+    return channel !== null;
+  },
   log(message: string): Promise<void> {
+    if (!channel) return Promise.reject(new Error('no native diagnostics in the browser'));
     return channel.log({ message });
   },
-  /** Tests: replace the channel (null restores the plugin). */
+  /** Tests: replace the channel (null restores the platform's). */
   useChannel(c: DiagChannel | null): void {
     channel = c ?? plugin;
   },

@@ -3,6 +3,10 @@
 import { diagChannel } from '../platform/diag_channel';
 
 async function _logToNative(text: string): Promise<void> {
+  if (!diagChannel.available) {
+    console.log(`[P167-FALLBACK] ${text}`);
+    return;
+  }
   try {
     await diagChannel.log(text);
   } catch {
