@@ -6,7 +6,18 @@ import { installFakePlatform, pv } from './testing/fake_platform';
 import { MyApp } from './app';
 
 // The first route is what matters here: the screens and the process-wide services stay out.
-vi.mock('./screens/auth_page', () => ({ AuthPage: () => <p>sign-in page</p> }));
+vi.mock('./screens/auth_page', async () => {
+  const { default: Alert } = await import('@mui/material/Alert');
+  return {
+    AuthPage: () => (
+      <>
+        <p>sign-in page</p>
+        {/* A standard control with a text of MUI's own: its close button's label. */}
+        <Alert onClose={() => {}}>notice</Alert>
+      </>
+    ),
+  };
+});
 vi.mock('./screens/my_home_page', () => ({ MyHomePage: () => <p>home page</p> }));
 vi.mock('./services/analytics_service', () => ({
   AnalyticsService: { instance: { start: async () => {}, stop: async () => {}, onAppBackground: async () => {} } },
@@ -41,5 +52,50 @@ describe('the root signed-in flag', () => {
     expect(MyAppState.current?.isLoggedIn).toBe(false);
     await act(async () => prefs.setBool('is_logged_in', true));
     expect(MyAppState.current?.isLoggedIn).toBe(true);
+  });
+});
+
+describe('the first screen', () => {
+  it("is fetched as soon as the flag is read, before the root is drawn, and drawn at once", async () => {
+    // Fresh modules: no screen's code has been fetched yet. The browser's store holds the flag.
+    vi.resetModules();
+    const fetched: string[] = [];
+    vi.doMock('./screens/auth_page', () => {
+      fetched.push('/login');
+      return { AuthPage: () => <p>sign-in page</p> };
+    });
+    vi.doMock('./screens/my_home_page', () => {
+      fetched.push('/home');
+      return { MyHomePage: () => <p>home page</p> };
+    });
+    const { webPreferencesBackend } = await import('./platform/preferences');
+    await webPreferencesBackend.set('is_logged_in', 'b:true');
+    try {
+      const app = await import('./app');
+      const routes = await import('./routes');
+      const { navigator: nav } = await import('./platform/navigator');
+      const first = routes.startFirstRoute();
+      await expect(first).resolves.toEqual({ loggedIn: true, route: '/home' });
+      expect(fetched).toEqual(['/home']);
+      render(<app.MyApp firstRoute={first} />);
+      await act(async () => {});
+      // No frame without the screen once the route is set: its code was already here.
+      expect(nav.stackNames).toEqual(['/home']);
+      expect(screen.getByText('home page')).toBeInTheDocument();
+    } finally {
+      await webPreferencesBackend.remove('is_logged_in');
+    }
+  });
+});
+
+describe("MUI's own texts", () => {
+  it.each([
+    ['a first start, in zhHans', {}, '关闭'],
+    ['a stored zhHant', { app_language: pv.s('zhHant') }, '關閉'],
+  ])('come once the first screen is up: %s', async (_case, stored, closeLabel) => {
+    await installFakePlatform({ prefs: stored });
+    render(<MyApp />);
+    expect(await screen.findByText('sign-in page')).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: closeLabel })).toBeInTheDocument();
   });
 });

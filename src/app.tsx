@@ -1,9 +1,8 @@
 // The root app: named routes and the first route, the language and theme variant every screen reads,
 // the start-up migrations, and the start and stop of the process-wide listeners.
-import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ComponentType, type LazyExoticComponent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider, createTheme } from '@mui/material/styles';
-import { zhCN, zhTW } from '@mui/material/locale';
+import { ThemeProvider } from '@mui/material/styles';
 import { prefs } from './platform/preferences';
 import { lifecycle } from './platform/lifecycle';
 import { navigator, NavigatorHost } from './platform/navigator';
@@ -18,47 +17,34 @@ import {
   ThemeVariantScope,
   type AppThemeVariant,
 } from './theme/app_theme_presets';
+import type { MuiLocales } from './theme/mui_locales';
 import { AnalyticsService } from './services/analytics_service';
 import { FeedbackPollingService } from './services/feedback_polling_service';
 import { WeChatUniversalLinkService } from './core/auth/wechat_universal_link_service';
 import { WeChatCodeRouter } from './services/wechat_callback_bridge';
 import { migrateLocalGender } from './services/startup_migrations';
-
-function lazyScreen(load: () => Promise<{ default: ComponentType }>): LazyExoticComponent<ComponentType> {
-  return lazy(load);
-}
-
-const AuthPage = lazyScreen(() => import('./screens/auth_page').then((m) => ({ default: m.AuthPage })));
-const MyHomePage = lazyScreen(() => import('./screens/my_home_page').then((m) => ({ default: m.MyHomePage })));
-const ForgotPasswordPage = lazyScreen(() =>
-  import('./screens/forgot_password_page').then((m) => ({ default: m.ForgotPasswordPage })),
-);
-const ForgotUsernamePage = lazyScreen(() =>
-  import('./screens/forgot_username_page').then((m) => ({ default: m.ForgotUsernamePage })),
-);
-
-function route(Screen: LazyExoticComponent<ComponentType>) {
-  return () => (
-    <Suspense fallback={null}>
-      <Screen />
-    </Suspense>
-  );
-}
-
-export const ROUTES = {
-  '/login': route(AuthPage),
-  '/home': route(MyHomePage),
-  '/forgot-password': route(ForgotPasswordPage),
-  '/forgot-username': route(ForgotUsernamePage),
-};
+import { ROUTES, startFirstRoute, type FirstRoute } from './routes';
 
 const DEFAULT_VARIANT: AppThemeVariant = readThemeVariantFromPrefs(undefined);
 
-export function MyApp() {
-  const [lang, setLang] = useState<AppLangName>('zhHans');
-  const [variant, setVariant] = useState<AppThemeVariant>(DEFAULT_VARIANT);
+/** The stored language and variant when the store is already loaded, else the defaults until it is. */
+function storedLook(): { lang: AppLangName; variant: AppThemeVariant } {
+  if (!prefs.isLoaded) return { lang: 'zhHans', variant: DEFAULT_VARIANT };
+  return { lang: LangHelper.getLangEnumSync(), variant: readThemeVariantFromPrefs(prefs.getString('theme_variant')) };
+}
+
+export interface MyAppProps {
+  /** The first route as start-up began resolving it (`startFirstRoute`); the root starts it otherwise. */
+  firstRoute?: Promise<FirstRoute>;
+}
+
+export function MyApp({ firstRoute }: MyAppProps = {}) {
+  const [lang, setLang] = useState<AppLangName>(() => storedLook().lang);
+  const [variant, setVariant] = useState<AppThemeVariant>(() => storedLook().variant);
   const [initialRoute, setInitialRoute] = useState<string | null>(null);
+  const [muiLocales, setMuiLocales] = useState<MuiLocales | null>(null);
   const loggedIn = useRef(false);
+  const firstRouteRef = useRef(firstRoute);
 
   // Start: everything below runs without being awaited; the navigator waits for the signed-in flag.
   useEffect(() => {
@@ -74,22 +60,23 @@ export function MyApp() {
       if (key === null || key === 'is_logged_in') loggedIn.current = prefs.getBool('is_logged_in') ?? false;
     });
 
-    void (async () => {
-      // A store that cannot be read counts as signed out: the sign-in page rather than no screen.
-      const flag = await prefs.ready().then(
-        () => prefs.getBool('is_logged_in') ?? false,
-        (e: unknown) => {
-          console.warn(`[MyApp] reading the signed-in flag failed: ${e instanceof Error ? e.name : 'error'}; opening /login`);
-          return false;
-        },
-      );
+    let localesFrame = 0;
+    void (firstRouteRef.current ?? startFirstRoute()).then(({ loggedIn: flag, route }) => {
       if (!alive) return;
       loggedIn.current = flag;
-      const first = flag ? '/home' : '/login';
       navigator.setNamedRoutes(ROUTES);
-      void navigator.resetTo(first);
-      setInitialRoute(first);
-    })();
+      void navigator.resetTo(route);
+      setInitialRoute(route);
+      // MUI's own texts for its standard controls: their modules build a number formatter as they
+      // load (the first Intl object of a page is slow to make), and the first screen shows none of
+      // those controls, so they come once it is drawn.
+      localesFrame = requestAnimationFrame(() => {
+        void import('./theme/mui_locales').then(
+          (m) => alive && setMuiLocales(m.MUI_LOCALES),
+          () => undefined,
+        );
+      });
+    });
     // The language is read before the migration below writes it, so a first start runs in zhHans.
     // Where the store cannot be read, the defaults stay.
     void prefs.ready().then(
@@ -119,6 +106,7 @@ export function MyApp() {
       alive = false;
       stopFollowingSignIn();
       cancelAnimationFrame(raf);
+      cancelAnimationFrame(localesFrame);
       WeChatUniversalLinkService.instance.dispose();
       unsubscribeLifecycle();
       stopCodes();
@@ -152,7 +140,13 @@ export function MyApp() {
     };
   }, [lang, variant]);
 
-  const theme = useMemo(() => createTheme(themeForVariant(variant), lang === 'zhHans' ? zhCN : zhTW), [variant, lang]);
+  // The same elements on every render: the first route's arrival draws only the navigator.
+  const [baseline] = useState(() => <CssBaseline />);
+  const [navigatorHost] = useState(() => <NavigatorHost />);
+  const [messengerHost] = useState(() => <MessengerHost />);
+
+  // One theme per variant and language, built once; without MUI's texts until they have come.
+  const theme = themeForVariant(variant, muiLocales?.[lang]);
 
   useEffect(() => {
     document.title = 'Kelu · 衡星閣';
@@ -161,11 +155,11 @@ export function MyApp() {
 
   return (
     <ThemeProvider theme={theme}>
-      <CssBaseline />
+      {baseline}
       <ThemeVariantScope variant={variant}>
         <AppLocalizationsScope lang={lang}>
-          {initialRoute !== null && <NavigatorHost />}
-          <MessengerHost />
+          {initialRoute !== null && navigatorHost}
+          {messengerHost}
         </AppLocalizationsScope>
       </ThemeVariantScope>
     </ThemeProvider>

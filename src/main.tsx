@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
+import { startFirstRoute } from './routes';
 import { registerWeChatSdk } from './services/wechat_registration';
 import { LocalNotificationService } from './services/local_notification_service';
 import { TokenService } from './services/token_service';
@@ -33,6 +34,9 @@ function installErrorHooks() {
 
 async function main() {
   const frameworkHook = installErrorHooks();
+  // The stored signed-in flag decides the first screen: read the store and fetch that screen's code
+  // while the rest of the start runs, so the root can draw it in one go.
+  const firstRoute = startFirstRoute();
   const root = createRoot(document.getElementById('root')!, {
     onCaughtError: (error) => frameworkHook(error),
     onUncaughtError: (error) => frameworkHook(error),
@@ -45,7 +49,7 @@ async function main() {
   console.log('[P162 DIAG] starting root app');
   root.render(
     <RootGuard>
-      <MyApp />
+      <MyApp firstRoute={firstRoute} />
     </RootGuard>,
   );
 }

@@ -147,9 +147,12 @@ function themeOptions(accents: ThemeAccents): ThemeOptions {
   };
 }
 
-/** A new theme from the base with the given accents (the text styles, icons and buttons stay gold). */
-export function buildAppTheme(accents: ThemeAccents = BASE_ACCENTS): Theme {
-  return createTheme(themeOptions(accents));
+/**
+ * A new theme from the base with the given accents (the text styles, icons and buttons stay gold),
+ * with further options (MUI's texts of a locale) merged in by the same build.
+ */
+export function buildAppTheme(accents: ThemeAccents = BASE_ACCENTS, ...more: object[]): Theme {
+  return createTheme(themeOptions(accents), ...more);
 }
 
 /** Options for `navigator.push` that give the shared page transition. */

@@ -4,6 +4,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { Theme } from '@mui/material/styles';
 import { prefs } from '../platform/preferences';
 import { buildAppTheme } from './app_theme';
+import type { MuiLocale } from './mui_locales';
 import { argb } from './color';
 
 export type AppThemeVariant = 'deepSpaceGold' | 'xuanwuAzure' | 'zhuqueCrimson';
@@ -89,15 +90,24 @@ export async function loadThemeVariant(): Promise<AppThemeVariant> {
   return readThemeVariantFromPrefs();
 }
 
-const themeCache = new Map<AppThemeVariant, Theme>();
+const themeCache = new Map<AppThemeVariant, Map<MuiLocale | null, Theme>>();
 
-/** The app's MUI theme for a variant: the base theme with the variant's scheme colours and page colour. */
-export function themeForVariant(v: AppThemeVariant): Theme {
-  let theme = themeCache.get(v);
+/**
+ * The app's MUI theme for a variant: the base theme with the variant's scheme colours and page
+ * colour, and MUI's texts of a locale when one is given. Each is built once, in one pass.
+ */
+export function themeForVariant(v: AppThemeVariant, locale?: MuiLocale): Theme {
+  let byLocale = themeCache.get(v);
+  if (!byLocale) {
+    byLocale = new Map();
+    themeCache.set(v, byLocale);
+  }
+  let theme = byLocale.get(locale ?? null);
   if (!theme) {
     const c = colorsFor(v);
-    theme = buildAppTheme({ primary: c.primary, secondary: c.secondary, tertiary: c.tertiary, scaffoldBackground: c.scaffoldBackground });
-    themeCache.set(v, theme);
+    const accents = { primary: c.primary, secondary: c.secondary, tertiary: c.tertiary, scaffoldBackground: c.scaffoldBackground };
+    theme = locale ? buildAppTheme(accents, locale) : buildAppTheme(accents);
+    byLocale.set(locale ?? null, theme);
   }
   return theme;
 }
