@@ -8,20 +8,29 @@ const GOAL = 1.2;
 async function firstContentfulPaint(ctx, url) {
   const { context, page } = await ctx.phonePage();
   try {
-    await page.goto(url);
+    // The paint is reported from inside the page: Playwright's own script, injected by its first
+    // query, would otherwise run in the page before a slow first paint and delay it further.
+    await page.addInitScript(() => {
+      new PerformanceObserver((list, observer) => {
+        const fcp = list.getEntries().find((e) => e.name === 'first-contentful-paint');
+        if (fcp) {
+          observer.disconnect();
+          console.log(`__bench_fcp__ ${fcp.startTime}`);
+        }
+      }).observe({ type: 'paint' });
+    });
+    const painted = new Promise((resolve, reject) => {
+      setTimeout(() => reject(new Error(`no first contentful paint at ${url}`)), 30000);
+      page.on('console', (m) => {
+        const text = m.text();
+        if (text.startsWith('__bench_fcp__ ')) resolve(Number(text.slice('__bench_fcp__ '.length)));
+      });
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    const fcp = await painted;
+    // And the first screen did come.
     await page.waitForSelector('[data-first-screen]', { timeout: 30000 });
-    return await page.evaluate(
-      () =>
-        new Promise((resolve) => {
-          new PerformanceObserver((list, observer) => {
-            const fcp = list.getEntries().find((e) => e.name === 'first-contentful-paint');
-            if (fcp) {
-              observer.disconnect();
-              resolve(fcp.startTime);
-            }
-          }).observe({ type: 'paint', buffered: true });
-        }),
-    );
+    return fcp;
   } finally {
     await context.close();
   }
