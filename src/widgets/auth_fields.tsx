@@ -3,15 +3,19 @@ import {
   createContext,
   useContext,
   useEffect,
+  useId,
   useRef,
   useState,
   type ReactNode,
   type RefObject,
 } from 'react';
 import Box from '@mui/material/Box';
+import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
 import IconButton from '@mui/material/IconButton';
+import Input from '@mui/material/Input';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+import InputLabel from '@mui/material/InputLabel';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
@@ -152,6 +156,8 @@ export function AuthTextField({
     if (focusNode) focusNode.current = el;
   };
 
+  const id = useId();
+  const helperTextId = error !== null ? `${id}-helper-text` : undefined;
   const suffixShown = showSuffix && suffixIcon !== undefined && onSuffixTap !== undefined;
   const isVisiblePassword = keyboardType === 'visiblePassword';
 
@@ -171,58 +177,66 @@ export function AuthTextField({
         justifyContent: 'center',
       }}
     >
-      <TextField
+      {/* The parts of a standard text field, put together here: the sign-in page is the first
+          screen, and MUI's TextField would bring its select menu's code along. */}
+      <FormControl
         variant="standard"
         fullWidth
-        label={label}
-        placeholder={hint}
-        value={value}
         disabled={isBusy}
-        type={obscureText ? 'password' : 'text'}
         error={error !== null}
-        helperText={error ?? undefined}
-        onChange={(e) => onChange(e.target.value)}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
         onClick={onTap}
-        inputRef={setInput}
         onKeyDown={(e) => {
           if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
           e.preventDefault();
           if (nextFocusNode?.current) nextFocusNode.current.focus();
           onSubmitted?.(valueRef.current);
         }}
-        slotProps={{
-          htmlInput: {
+      >
+        <InputLabel
+          htmlFor={id}
+          id={`${id}-label`}
+          sx={{
+            color: 'rgba(255,255,255,0.6)',
+            '&.Mui-focused': { color: GOLD_CSS },
+            '&.Mui-error': { color: ERROR_RED },
+            '&.Mui-disabled': { color: 'rgba(255,255,255,0.38)' },
+          }}
+        >
+          {label}
+        </InputLabel>
+        <Input
+          id={id}
+          aria-describedby={helperTextId}
+          placeholder={hint}
+          value={value}
+          type={obscureText ? 'password' : 'text'}
+          onChange={(e) => onChange(e.target.value)}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          inputRef={setInput}
+          disableUnderline
+          inputProps={{
             inputMode: inputModeOf(keyboardType),
             enterKeyHint: textInputAction,
             autoCapitalize: 'none',
             autoCorrect: 'off',
             spellCheck: false,
             autoComplete: isVisiblePassword ? 'off' : undefined,
-          },
-          inputLabel: {
-            sx: {
-              color: 'rgba(255,255,255,0.6)',
-              '&.Mui-focused': { color: GOLD_CSS },
-              '&.Mui-error': { color: ERROR_RED },
-              '&.Mui-disabled': { color: 'rgba(255,255,255,0.38)' },
-            },
-          },
-          formHelperText: { sx: { color: ERROR_RED, '&.Mui-error': { color: ERROR_RED } } },
-          input: {
-            disableUnderline: true,
-            sx: {
-              color: '#fff',
-              '& input::placeholder': { color: 'rgba(255,255,255,0.4)', opacity: 1 },
-              '&.Mui-disabled input': { WebkitTextFillColor: 'rgba(255,255,255,0.5)' },
-            },
-            startAdornment: prefixIcon ? (
+          }}
+          sx={{
+            color: '#fff',
+            '& input::placeholder': { color: 'rgba(255,255,255,0.4)', opacity: 1 },
+            '&.Mui-disabled input': { WebkitTextFillColor: 'rgba(255,255,255,0.5)' },
+          }}
+          startAdornment={
+            prefixIcon ? (
               <InputAdornment position="start" sx={{ color: GOLD_CSS }}>
                 {prefixIcon}
               </InputAdornment>
-            ) : undefined,
-            endAdornment: suffixShown ? (
+            ) : undefined
+          }
+          endAdornment={
+            suffixShown ? (
               <InputAdornment position="end">
                 <IconButton
                   size="small"
@@ -235,10 +249,15 @@ export function AuthTextField({
                   {suffixIcon}
                 </IconButton>
               </InputAdornment>
-            ) : undefined,
-          },
-        }}
-      />
+            ) : undefined
+          }
+        />
+        {error !== null && (
+          <FormHelperText id={helperTextId} sx={{ color: ERROR_RED, '&.Mui-error': { color: ERROR_RED } }}>
+            {error}
+          </FormHelperText>
+        )}
+      </FormControl>
     </Box>
   );
 }
