@@ -5,8 +5,8 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { prefs } from './platform/preferences';
 import { lifecycle } from './platform/lifecycle';
-import { navigator, NavigatorHost } from './platform/navigator';
-import { MessengerHost } from './platform/messenger';
+import { navigator, NavigatorHost, preloadRouteOverlays } from './platform/navigator';
+import { MessengerHost, preloadSnackBar } from './platform/messenger';
 import { MyAppState, type MyAppStateHandle } from './app_state';
 import { AppLocalizationsScope } from './l10n/app_localizations';
 import type { AppLangName } from './l10n/app_strings';
@@ -60,21 +60,28 @@ export function MyApp({ firstRoute }: MyAppProps = {}) {
       if (key === null || key === 'is_logged_in') loggedIn.current = prefs.getBool('is_logged_in') ?? false;
     });
 
-    let localesFrame = 0;
+    // Once the first screen is painted (its frame, then a task after it), what it does not need:
+    let paintFrame = 0;
+    let afterPaint: ReturnType<typeof setTimeout> | undefined;
+    const afterFirstScreen = () => {
+      // MUI's own texts for its standard controls, whose modules build a number formatter as they
+      // load (the first Intl object of a page is slow to make); the first screen shows none of them.
+      void import('./theme/mui_locales').then(
+        (m) => alive && setMuiLocales(m.MUI_LOCALES),
+        () => undefined,
+      );
+      // The code of dialogs, sheets and snack bars, before anything opens one.
+      preloadRouteOverlays().catch(() => undefined);
+      preloadSnackBar().catch(() => undefined);
+    };
     void (firstRouteRef.current ?? startFirstRoute()).then(({ loggedIn: flag, route }) => {
       if (!alive) return;
       loggedIn.current = flag;
       navigator.setNamedRoutes(ROUTES);
       void navigator.resetTo(route);
       setInitialRoute(route);
-      // MUI's own texts for its standard controls: their modules build a number formatter as they
-      // load (the first Intl object of a page is slow to make), and the first screen shows none of
-      // those controls, so they come once it is drawn.
-      localesFrame = requestAnimationFrame(() => {
-        void import('./theme/mui_locales').then(
-          (m) => alive && setMuiLocales(m.MUI_LOCALES),
-          () => undefined,
-        );
+      paintFrame = requestAnimationFrame(() => {
+        afterPaint = setTimeout(afterFirstScreen, 0);
       });
     });
     // The language is read before the migration below writes it, so a first start runs in zhHans.
@@ -106,7 +113,8 @@ export function MyApp({ firstRoute }: MyAppProps = {}) {
       alive = false;
       stopFollowingSignIn();
       cancelAnimationFrame(raf);
-      cancelAnimationFrame(localesFrame);
+      cancelAnimationFrame(paintFrame);
+      clearTimeout(afterPaint);
       WeChatUniversalLinkService.instance.dispose();
       unsubscribeLifecycle();
       stopCodes();

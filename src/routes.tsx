@@ -1,53 +1,29 @@
 // The named routes of the root and the first of them: each screen's code is a chunk of its own, and
 // the first screen's is fetched as soon as the stored signed-in flag has been read.
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { prefs } from './platform/preferences';
+import { chunkComponent } from './utils/chunk_component';
 
-/**
- * A named route's screen, whose code is a chunk of its own fetched once. Once the chunk is here the
- * screen is drawn at once; before, it is drawn when the chunk arrives.
- */
-function routeScreen(importScreen: () => Promise<ComponentType>) {
-  let screen: ComponentType | undefined;
-  let loading: Promise<ComponentType> | undefined;
-  const load = (): Promise<ComponentType> => {
-    loading ??= importScreen().then(
-      (s) => (screen = s),
-      (e: unknown) => {
-        loading = undefined; // the next try fetches it again
-        throw e;
-      },
-    );
-    return loading;
-  };
-  const Later = lazy(() => load().then((s) => ({ default: s })));
-  const render = (): ReactNode => {
-    const Screen = screen;
-    return Screen ? (
-      <Screen />
-    ) : (
-      <Suspense fallback={null}>
-        <Later />
-      </Suspense>
-    );
-  };
-  return { load, render };
-}
-
+// Each screen's code is a chunk of its own; once it is here, the screen is drawn at once.
 const SCREENS = {
-  '/login': routeScreen(() => import('./screens/auth_page').then((m) => m.AuthPage)),
-  '/home': routeScreen(() => import('./screens/my_home_page').then((m) => m.MyHomePage)),
-  '/forgot-password': routeScreen(() => import('./screens/forgot_password_page').then((m) => m.ForgotPasswordPage)),
-  '/forgot-username': routeScreen(() => import('./screens/forgot_username_page').then((m) => m.ForgotUsernamePage)),
+  '/login': chunkComponent(() => import('./screens/auth_page').then((m) => m.AuthPage)),
+  '/home': chunkComponent(() => import('./screens/my_home_page').then((m) => m.MyHomePage)),
+  '/forgot-password': chunkComponent(() => import('./screens/forgot_password_page').then((m) => m.ForgotPasswordPage)),
+  '/forgot-username': chunkComponent(() => import('./screens/forgot_username_page').then((m) => m.ForgotUsernamePage)),
 };
 
 type RouteName = keyof typeof SCREENS;
 
+function route(name: RouteName): () => ReactNode {
+  const { Component } = SCREENS[name];
+  return () => <Component />;
+}
+
 export const ROUTES: Record<RouteName, () => ReactNode> = {
-  '/login': SCREENS['/login'].render,
-  '/home': SCREENS['/home'].render,
-  '/forgot-password': SCREENS['/forgot-password'].render,
-  '/forgot-username': SCREENS['/forgot-username'].render,
+  '/login': route('/login'),
+  '/home': route('/home'),
+  '/forgot-password': route('/forgot-password'),
+  '/forgot-username': route('/forgot-username'),
 };
 
 export interface FirstRoute {
@@ -65,7 +41,7 @@ export function startFirstRoute(): Promise<FirstRoute> {
   const fetchScreen = async (loggedIn: boolean): Promise<FirstRoute> => {
     const route = loggedIn ? '/home' : '/login';
     // A chunk that fails to load here is fetched again when the route is drawn.
-    await SCREENS[route].load().catch(() => undefined);
+    await SCREENS[route].preload().catch(() => undefined);
     return { loggedIn, route };
   };
   return prefs.ready().then(

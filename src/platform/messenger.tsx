@@ -1,9 +1,8 @@
 // The app messenger: snack bars shown above every route, so a message survives the page change
 // that follows it. One shows at a time; a new one replaces the one on screen.
-import { useEffect, useRef, useSyncExternalStore } from 'react';
-import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
+import { useEffect, useSyncExternalStore } from 'react';
+import { chunkComponent } from '../utils/chunk_component';
+import type { SnackBarViewProps } from './snack_bar_view';
 
 export interface SnackMessage {
   message: string;
@@ -22,12 +21,7 @@ export interface SnackMessage {
   action?: { label: string; color?: string; onPress?: () => void };
 }
 
-/** How far a finger must move sideways to swipe a snack bar away. */
-const SWIPE_DISMISS_PX = 64;
-
-const DEFAULT_BACKGROUND = '#323232';
-
-interface Shown extends SnackMessage {
+export interface Shown extends SnackMessage {
   key: number;
 }
 
@@ -42,6 +36,11 @@ class Messenger {
     const msg = typeof m === 'string' ? { message: m } : m;
     this.current = { ...msg, key: this.nextKey++ };
     this.emit();
+  }
+
+  /** Whether any snack bar has been shown yet (the bar's code is needed from then on). */
+  get hasShownAny(): boolean {
+    return this.nextKey > 1;
   }
 
   hide(key?: number): void {
@@ -72,6 +71,16 @@ export function showSnack(message: string, opts: Omit<SnackMessage, 'message'> =
   messenger.show({ message, ...opts });
 }
 
+// The bar itself comes with MUI's snack bar code, which the first screen does not need: a chunk of
+// its own, fetched ahead once the first screen is up (`preloadSnackBar`) or with the first message.
+const LaterSnackBar = chunkComponent<SnackBarViewProps>(() => import('./snack_bar_view').then((m) => m.SnackBarView));
+const SnackBarView = LaterSnackBar.Component;
+
+/** Fetches the snack bar's code ahead of the first message. */
+export function preloadSnackBar(): Promise<unknown> {
+  return LaterSnackBar.preload();
+}
+
 export function MessengerHost() {
   const shown = useSyncExternalStore(messenger.subscribe, messenger.getSnapshot);
   const key = shown?.key;
@@ -83,51 +92,6 @@ export function MessengerHost() {
     const t = setTimeout(() => messenger.hide(key), duration);
     return () => clearTimeout(t);
   }, [key, duration]);
-  const swipeFrom = useRef<number | null>(null);
-  return (
-    <Snackbar
-      key={key}
-      open={shown !== null}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ zIndex: 2000, bottom: { xs: 72 } }}
-    >
-      <SnackbarContent
-        role="status"
-        message={shown?.message}
-        onPointerDown={(e) => {
-          swipeFrom.current = e.clientX;
-        }}
-        onPointerUp={(e) => {
-          const from = swipeFrom.current;
-          swipeFrom.current = null;
-          if (from !== null && Math.abs(e.clientX - from) >= SWIPE_DISMISS_PX) messenger.hide(key);
-        }}
-        action={
-          action && (
-            <Button
-              size="small"
-              sx={{ color: action.color ?? '#fff', fontWeight: 700 }}
-              onClick={() => {
-                messenger.hide(key);
-                action.onPress?.();
-              }}
-            >
-              {action.label}
-            </Button>
-          )
-        }
-        sx={{
-          // The dark theme's own snack bar is near white, which would hide the white text.
-          backgroundColor: shown?.background ?? DEFAULT_BACKGROUND,
-          color: shown?.color ?? '#fff',
-          width: '100%',
-          // Messages may hold line breaks (several sign-in failures do).
-          '& .MuiSnackbarContent-message': {
-            whiteSpace: 'pre-line',
-            ...(shown?.centered ? { width: '100%', textAlign: 'center' } : {}),
-          },
-        }}
-      />
-    </Snackbar>
-  );
+  if (shown === null && !messenger.hasShownAny) return null;
+  return <SnackBarView shown={shown} />;
 }

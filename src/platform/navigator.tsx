@@ -15,8 +15,21 @@ import {
 } from 'react';
 import { App as CapApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
+import type { DialogProps } from '@mui/material/Dialog';
+import type { DrawerProps } from '@mui/material/Drawer';
+import { chunkComponent } from '../utils/chunk_component';
+
+// Dialogs and sheets come with MUI's modal code, which the first screen does not need: a chunk of
+// its own, fetched ahead once the first screen is up (`preloadOverlays`).
+const LaterDialog = chunkComponent<DialogProps>(() => import('@mui/material/Dialog').then((m) => m.default));
+const LaterDrawer = chunkComponent<DrawerProps>(() => import('@mui/material/Drawer').then((m) => m.default));
+const Dialog = LaterDialog.Component;
+const Drawer = LaterDrawer.Component;
+
+/** Fetches the code of dialogs and bottom sheets ahead of their first use. */
+export function preloadRouteOverlays(): Promise<unknown> {
+  return Promise.all([LaterDialog.preload(), LaterDrawer.preload()]);
+}
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 /** 'app': 300 ms fade with a 5 % upward slide; 'platform': the standard sideways slide; 'none': instant. */

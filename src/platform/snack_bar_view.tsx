@@ -1,0 +1,68 @@
+// The app messenger's bar: one MUI snack bar at the bottom, above every route.
+import { useRef } from 'react';
+import Button from '@mui/material/Button';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import { messenger, type Shown } from './messenger';
+
+/** How far a finger must move sideways to swipe a snack bar away. */
+const SWIPE_DISMISS_PX = 64;
+
+const DEFAULT_BACKGROUND = '#323232';
+
+export interface SnackBarViewProps {
+  /** The message on screen; null while none is (the last one is on its way out). */
+  shown: Shown | null;
+}
+
+export function SnackBarView({ shown }: SnackBarViewProps) {
+  const key = shown?.key;
+  const action = shown?.action;
+  const swipeFrom = useRef<number | null>(null);
+  return (
+    <Snackbar
+      key={key}
+      open={shown !== null}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ zIndex: 2000, bottom: { xs: 72 } }}
+    >
+      <SnackbarContent
+        role="status"
+        message={shown?.message}
+        onPointerDown={(e) => {
+          swipeFrom.current = e.clientX;
+        }}
+        onPointerUp={(e) => {
+          const from = swipeFrom.current;
+          swipeFrom.current = null;
+          if (from !== null && Math.abs(e.clientX - from) >= SWIPE_DISMISS_PX) messenger.hide(key);
+        }}
+        action={
+          action && (
+            <Button
+              size="small"
+              sx={{ color: action.color ?? '#fff', fontWeight: 700 }}
+              onClick={() => {
+                messenger.hide(key);
+                action.onPress?.();
+              }}
+            >
+              {action.label}
+            </Button>
+          )
+        }
+        sx={{
+          // The dark theme's own snack bar is near white, which would hide the white text.
+          backgroundColor: shown?.background ?? DEFAULT_BACKGROUND,
+          color: shown?.color ?? '#fff',
+          width: '100%',
+          // Messages may hold line breaks (several sign-in failures do).
+          '& .MuiSnackbarContent-message': {
+            whiteSpace: 'pre-line',
+            ...(shown?.centered ? { width: '100%', textAlign: 'center' } : {}),
+          },
+        }}
+      />
+    </Snackbar>
+  );
+}
