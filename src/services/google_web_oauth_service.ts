@@ -10,6 +10,7 @@ import { randomHex } from '../platform/device';
 import { httpSend } from '../platform/http';
 import { isJsonMap } from '../utils/json_values';
 import { BAD_REPLY_TEXT, describeError, errorLogText, FormatError } from '../utils/format_error';
+import { constantTimeEqual } from '../utils/constant_time';
 
 export interface GoogleWebOAuthResult {
   readonly success: boolean;
@@ -40,16 +41,7 @@ export function googleRedirectUri(): string {
   return `${KeluEnvStore.baseUrlOf('prod')}${REDIRECT_PATH}`;
 }
 
-/**
- * Compares two secrets (OAuth or WeChat states) in time that does not depend on where they first
- * differ.
- */
-export function constantTimeEqual(a: string, b: string): boolean {
-  let diff = a.length ^ b.length;
-  const n = Math.max(a.length, b.length);
-  for (let i = 0; i < n; i++) diff |= (a.charCodeAt(i) || 0) ^ (b.charCodeAt(i) || 0);
-  return diff === 0;
-}
+export { constantTimeEqual };
 
 /** Form encoding: letters, digits and "-._~" stay, a space becomes "+", every other byte is %XX. */
 export function formEncode(text: string): string {

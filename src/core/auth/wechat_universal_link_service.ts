@@ -12,7 +12,7 @@ import { httpSend } from '../../platform/http';
 import { showSnack } from '../../platform/messenger';
 import { navigator as appNavigator, type AppNavigator } from '../../platform/navigator';
 import { prefs } from '../../platform/preferences';
-import { constantTimeEqual } from '../../services/google_web_oauth_service';
+import { constantTimeEqual } from '../../utils/constant_time';
 import { SessionCache } from '../../services/session_cache';
 import { TokenService } from '../../services/token_service';
 import { isJsonMap } from '../../utils/json_values';
