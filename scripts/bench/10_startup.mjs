@@ -1,7 +1,10 @@
+/* global window, document, performance, MutationObserver */
 // Start-up: what the first screen loads and how soon it shows on a throttled phone, and the heap after it.
 import { gzipSync } from 'node:zlib';
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
+
+const JS_GOAL = 160 * 1024;
 
 export default async function startup(ctx) {
   const outDir = join(ctx.root, 'dist-bench');
@@ -11,10 +14,15 @@ export default async function startup(ctx) {
   let heap = 0;
   for (let i = 0; i < ctx.runs; i++) {
     const { context, page, cdp } = await ctx.phonePage();
-    const loaded = [];
-    page.on('response', (r) => {
-      const u = new URL(r.url());
-      if (u.port === String(ctx.ports.app) && /\.(js|css)$/.test(u.pathname)) loaded.push(u.pathname);
+    // When the first screen enters the page: what was asked for by then is what it waited for;
+    // what the app fetches ahead once the screen is up does not count.
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (document.querySelector('[data-first-screen]')) {
+          observer.disconnect();
+          window.__firstScreenAt = performance.now();
+        }
+      }).observe(document, { childList: true, subtree: true });
     });
     const t0 = Date.now();
     await page.goto(ctx.appUrl);
@@ -22,7 +30,15 @@ export default async function startup(ctx) {
     await page.waitForSelector('[data-first-screen]', { timeout: 30000 });
     times.push(Date.now() - t0);
     if (i === 0) {
-      for (const p of new Set(loaded)) {
+      const asked = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((r) => r.startTime <= window.__firstScreenAt)
+          .map((r) => new URL(r.name))
+          .filter((u) => u.port === window.location.port && /\.(js|css)$/.test(u.pathname))
+          .map((u) => u.pathname),
+      );
+      for (const p of new Set(asked)) {
         const file = join(outDir, p);
         if (!existsSync(file)) continue;
         const gz = gzipSync(readFileSync(file)).length;
@@ -36,9 +52,8 @@ export default async function startup(ctx) {
     await context.close();
   }
   const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-  const jsGoal = 160 * 1024;
   return [
-    { figure: 'JS before first screen (gzip)', value: kb(jsBytes), goal: `≤ ${kb(jsGoal)}${jsBytes <= jsGoal ? ' (met)' : ' (missed)'}` },
+    { figure: 'JS before first screen (gzip)', value: kb(jsBytes), goal: `≤ ${kb(JS_GOAL)}${jsBytes <= JS_GOAL ? ' (met)' : ' (missed)'}` },
     { figure: 'CSS before first screen (gzip)', value: kb(cssBytes) },
     { figure: 'navigation to first screen, 4x CPU throttling', value: `${ctx.median(times)} ms` },
     { figure: 'JS heap after start', value: `${(heap / 1024 / 1024).toFixed(1)} MB` },
