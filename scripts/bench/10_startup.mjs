@@ -1,4 +1,4 @@
-/* global window, document, performance, MutationObserver */
+/* global window, document, MutationObserver */
 // Start-up: what the first screen loads and how soon it shows on a throttled phone, and the heap after it.
 import { gzipSync } from 'node:zlib';
 import { readFileSync, existsSync } from 'node:fs';
