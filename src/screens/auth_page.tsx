@@ -36,7 +36,6 @@ import { describeError, BAD_REPLY_TEXT, FormatError } from '../utils/format_erro
 import { AuthForm, AuthPasswordField, AuthTextField, useAuthForm } from '../widgets/auth_fields';
 import { GradientBackground } from '../widgets/gradient_background';
 import { LoginSocialButtons } from '../widgets/login_social_buttons';
-import { LinkExistingAccountPage } from './link_existing_account_page';
 import { isJsonMap, scalarText, type JsonMap } from '../utils/json_values';
 import { useAsyncAction } from '../utils/use_async_action';
 import { useElapsedSeconds } from '../utils/use_polling';
@@ -337,6 +336,14 @@ export function AuthPage() {
   /** Opens the link page for a Google identity whose e-mail belongs to a password account. */
   const showLinkOAuthByPasswordDialog = async (conflict: JsonMap, idToken: string, providerType: string) => {
     const address = scalarText(conflict['email']) ?? '';
+    // A chunk of its own: only an e-mail conflict opens it, and the sign-in page is the first screen.
+    let LinkExistingAccountPage: typeof import('./link_existing_account_page').LinkExistingAccountPage;
+    try {
+      ({ LinkExistingAccountPage } = await import('./link_existing_account_page'));
+    } catch (e) {
+      onSocialError(describeError(e));
+      return;
+    }
     if (!mounted.current) return;
     await route.navigator.push(
       <LinkExistingAccountPage email={address} idToken={idToken} providerType={providerType} />,
