@@ -88,14 +88,16 @@ describe('the first screen', () => {
   });
 });
 
-describe("MUI's own texts", () => {
+describe('what the first screen does not need', () => {
   it.each([
     ['a first start, in zhHans', {}, '关闭'],
     ['a stored zhHant', { app_language: pv.s('zhHant') }, '關閉'],
-  ])('come once the first screen is up: %s', async (_case, stored, closeLabel) => {
+  ])("comes once it is up: MUI's own texts and the deferred start-up work (%s)", async (_case, stored, closeLabel) => {
     await installFakePlatform({ prefs: stored });
-    render(<MyApp />);
+    const onFirstScreen = vi.fn();
+    render(<MyApp onFirstScreen={onFirstScreen} />);
     expect(await screen.findByText('sign-in page')).toBeInTheDocument();
     expect(await screen.findByRole('button', { name: closeLabel })).toBeInTheDocument();
+    expect(onFirstScreen).toHaveBeenCalledTimes(1);
   });
 });

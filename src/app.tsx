@@ -36,15 +36,18 @@ function storedLook(): { lang: AppLangName; variant: AppThemeVariant } {
 export interface MyAppProps {
   /** The first route as start-up began resolving it (`startFirstRoute`); the root starts it otherwise. */
   firstRoute?: Promise<FirstRoute>;
+  /** Called once the first screen has been painted: start-up work that it need not wait for. */
+  onFirstScreen?: () => void;
 }
 
-export function MyApp({ firstRoute }: MyAppProps = {}) {
+export function MyApp({ firstRoute, onFirstScreen }: MyAppProps = {}) {
   const [lang, setLang] = useState<AppLangName>(() => storedLook().lang);
   const [variant, setVariant] = useState<AppThemeVariant>(() => storedLook().variant);
   const [initialRoute, setInitialRoute] = useState<string | null>(null);
   const [muiLocales, setMuiLocales] = useState<MuiLocales | null>(null);
   const loggedIn = useRef(false);
   const firstRouteRef = useRef(firstRoute);
+  const onFirstScreenRef = useRef(onFirstScreen);
 
   // Start: everything below runs without being awaited; the navigator waits for the signed-in flag.
   useEffect(() => {
@@ -64,6 +67,7 @@ export function MyApp({ firstRoute }: MyAppProps = {}) {
     let paintFrame = 0;
     let afterPaint: ReturnType<typeof setTimeout> | undefined;
     const afterFirstScreen = () => {
+      onFirstScreenRef.current?.();
       // MUI's own texts for its standard controls, whose modules build a number formatter as they
       // load (the first Intl object of a page is slow to make); the first screen shows none of them.
       void import('./theme/mui_locales').then(

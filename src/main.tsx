@@ -2,7 +2,6 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { startFirstRoute } from './routes';
 import { registerWeChatSdk } from './services/wechat_registration';
-import { LocalNotificationService } from './services/local_notification_service';
 import { TokenService } from './services/token_service';
 import { KeluEnvStore } from './config/env_config';
 import { errorText, RootGuard, stackHead } from './root_guard';
@@ -42,14 +41,21 @@ async function main() {
     onUncaughtError: (error) => frameworkHook(error),
   });
   console.log('[P162 DIAG] view binding initialized');
-  void LocalNotificationService.instance.initialize();
+  // The notification set-up is not awaited by anything (every operation sets it up when needed), and
+  // the first screen does not need its code: it starts once that screen is painted.
+  const startNotifications = () => {
+    void import('./services/local_notification_service').then(
+      (m) => m.LocalNotificationService.instance.initialize(),
+      (e: unknown) => console.log(`[LocalNotificationService] init FAILED: ${errorText(e)}`),
+    );
+  };
   await registerWeChatSdk();
   void TokenService.instance.bootstrap();
   void KeluEnvStore.load();
   console.log('[P162 DIAG] starting root app');
   root.render(
     <RootGuard>
-      <MyApp firstRoute={firstRoute} />
+      <MyApp firstRoute={firstRoute} onFirstScreen={startNotifications} />
     </RootGuard>,
   );
 }
