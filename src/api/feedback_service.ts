@@ -9,6 +9,7 @@ import { base64ToBytes, bytesToBase64 } from '../utils/base64';
 import { IsoToLocal } from '../utils/iso_to_local';
 import { describeError } from '../utils/format_error';
 import { isJsonMap, strictText, type JsonMap } from '../utils/json_values';
+import { FeedbackUnreadCount } from '../models/feedback_unread_count';
 
 const TAG = '[FeedbackService]';
 const BASE = '/api/v1/feedback';
@@ -63,31 +64,7 @@ function optLocalTime(json: JsonMap, key: string): Date | undefined {
 // ---------------------------------------------------------------------------------------------
 // Records
 
-/** The counters of the user's tickets, published app-wide by the unread-count poller. */
-export class FeedbackUnreadCount {
-  constructor(
-    readonly unreadTotal: number,
-    readonly openTickets: number,
-    readonly pendingUser: number,
-  ) {}
-
-  /** No unread replies, no open tickets. */
-  static readonly zero = new FeedbackUnreadCount(0, 0, 0);
-
-  /** An absent or null counter is 0. */
-  static fromJson(json: JsonMap): FeedbackUnreadCount {
-    return new FeedbackUnreadCount(
-      opt(json, 'unread_total', 'int') ?? 0,
-      opt(json, 'open_tickets', 'int') ?? 0,
-      opt(json, 'pending_user', 'int') ?? 0,
-    );
-  }
-
-  /** True when all three counters are the same. */
-  sameCounts(other: FeedbackUnreadCount): boolean {
-    return this.unreadTotal === other.unreadTotal && this.pendingUser === other.pendingUser && this.openTickets === other.openTickets;
-  }
-}
+export { FeedbackUnreadCount };
 
 /** One row of the ticket list. */
 export class FeedbackTicketSummary {

@@ -6,7 +6,7 @@
 // counters read zero, and a logout clears them at once, so the next user never sees the last one's.
 import { lifecycle, type LifecycleState } from '../platform/lifecycle';
 import { prefs } from '../platform/preferences';
-import { FeedbackService, FeedbackUnauthenticatedException, FeedbackUnreadCount } from '../api/feedback_service';
+import { FeedbackUnreadCount } from '../models/feedback_unread_count';
 
 export const POLL_INTERVAL_MS = 60_000;
 const SIGNED_IN_KEY = 'is_logged_in';
@@ -120,6 +120,7 @@ export class FeedbackPollingService {
   private async _poll(): Promise<void> {
     const seq = ++this._pollSeq;
     const epoch = this._epoch;
+    let client: typeof import('../api/feedback_service') | undefined;
     try {
       await prefs.ready();
       this._wasSignedIn = this._signedIn();
@@ -127,13 +128,16 @@ export class FeedbackPollingService {
         this.clearCounts();
         return;
       }
-      const result = await FeedbackService.getUnreadCount();
+      // The feedback client only once there is a user to ask for: a signed-out start, whose first
+      // screen is the sign-in page, does without its code.
+      client = await import('../api/feedback_service');
+      const result = await client.FeedbackService.getUnreadCount();
       if (epoch !== this._epoch || seq < this._appliedSeq || !this._signedIn()) return;
       this._appliedSeq = seq;
       this._publish(result);
     } catch (e) {
       // The sign-in has gone (the token refresh failed): nobody's counters are shown any more.
-      if (e instanceof FeedbackUnauthenticatedException && epoch === this._epoch) this.clearCounts();
+      if (client && e instanceof client.FeedbackUnauthenticatedException && epoch === this._epoch) this.clearCounts();
       // Any other failure keeps the counters shown; the next poll tries again.
     }
   }
