@@ -12,7 +12,6 @@ import { WeChatPendingState } from '../core/auth/wechat_universal_link_service';
 import { googleSignIn, type GoogleAccount } from '../platform/google_sign_in';
 import { isAuthResponse, wechat, type WeChatResponse } from '../platform/wechat';
 import { AnalyticsService } from '../services/analytics_service';
-import { GoogleWebOAuthService } from '../services/google_web_oauth_service';
 import { NativeDiagService } from '../services/native_diag_service';
 import { exchangeGoogleIdToken, webOAuthReply, type SocialReply } from '../services/social_sign_in_service';
 import { GOLD_CSS } from '../theme/color';
@@ -111,6 +110,8 @@ export function LoginSocialButtons({ apiBaseUrl, onLoginSuccess, onError, onEmai
   /** The browser road; it reports every failure itself. */
   const loginGoogleWeb = async () => {
     try {
+      // Its code comes when the road is taken: the row sits on the first screen.
+      const { GoogleWebOAuthService } = await import('../services/google_web_oauth_service');
       const result = await GoogleWebOAuthService.instance.authorize();
       if (!mounted.current) return;
       if (!result.success) {
