@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   mode: 'production',
+  // The app's public files, so the shell's icon is the app's.
+  publicDir: fileURLToPath(new URL('../../public', import.meta.url)),
   plugins: [react()],
   build: { target: 'es2022', outDir: fileURLToPath(new URL('../../dist-bench-bare', import.meta.url)), emptyOutDir: true },
 });
