@@ -77,11 +77,11 @@ describe('the first screen', () => {
       const first = routes.startFirstRoute();
       await expect(first).resolves.toEqual({ loggedIn: true, route: '/home' });
       expect(fetched).toEqual(['/home']);
-      render(<app.MyApp firstRoute={first} />);
-      await act(async () => {});
-      // No frame without the screen once the route is set: its code was already here.
+      // The root's very first render draws the screen: no frame without it.
+      render(<app.MyApp firstRoute={await first} />);
       expect(nav.stackNames).toEqual(['/home']);
       expect(screen.getByText('home page')).toBeInTheDocument();
+      await act(async () => {});
     } finally {
       await webPreferencesBackend.remove('is_logged_in');
     }

@@ -35,7 +35,7 @@ function storedLook(): { lang: AppLangName; variant: AppThemeVariant } {
 
 export interface MyAppProps {
   /** The first route as start-up began resolving it (`startFirstRoute`); the root starts it otherwise. */
-  firstRoute?: Promise<FirstRoute>;
+  firstRoute?: FirstRoute | Promise<FirstRoute>;
   /** Called once the first screen has been painted: start-up work that it need not wait for. */
   onFirstScreen?: () => void;
 }
@@ -43,9 +43,19 @@ export interface MyAppProps {
 export function MyApp({ firstRoute, onFirstScreen }: MyAppProps = {}) {
   const [lang, setLang] = useState<AppLangName>(() => storedLook().lang);
   const [variant, setVariant] = useState<AppThemeVariant>(() => storedLook().variant);
-  const [initialRoute, setInitialRoute] = useState<string | null>(null);
-  const [muiLocales, setMuiLocales] = useState<MuiLocales | null>(null);
   const loggedIn = useRef(false);
+  const showFirstRoute = ({ loggedIn: flag, route }: FirstRoute) => {
+    loggedIn.current = flag;
+    navigator.setNamedRoutes(ROUTES);
+    void navigator.resetTo(route);
+  };
+  // A first route already resolved (start-up waited for it) is drawn by the first render itself.
+  const [initialRoute, setInitialRoute] = useState<string | null>(() => {
+    if (!firstRoute || firstRoute instanceof Promise) return null;
+    showFirstRoute(firstRoute);
+    return firstRoute.route;
+  });
+  const [muiLocales, setMuiLocales] = useState<MuiLocales | null>(null);
   const firstRouteRef = useRef(firstRoute);
   const onFirstScreenRef = useRef(onFirstScreen);
 
@@ -63,7 +73,7 @@ export function MyApp({ firstRoute, onFirstScreen }: MyAppProps = {}) {
       if (key === null || key === 'is_logged_in') loggedIn.current = prefs.getBool('is_logged_in') ?? false;
     });
 
-    // Once the first screen is painted (its frame, then a task after it), what it does not need:
+    // Once the first screen is painted, what it does not need:
     let paintFrame = 0;
     let afterPaint: ReturnType<typeof setTimeout> | undefined;
     const afterFirstScreen = () => {
@@ -77,17 +87,28 @@ export function MyApp({ firstRoute, onFirstScreen }: MyAppProps = {}) {
       // The code of dialogs, sheets and snack bars, before anything opens one.
       preloadRouteOverlays().catch(() => undefined);
       preloadSnackBar().catch(() => undefined);
+      // The universal-link listener, after the first frame: the first screen's.
+      WeChatUniversalLinkService.instance.init();
     };
-    void (firstRouteRef.current ?? startFirstRoute()).then(({ loggedIn: flag, route }) => {
-      if (!alive) return;
-      loggedIn.current = flag;
-      navigator.setNamedRoutes(ROUTES);
-      void navigator.resetTo(route);
-      setInitialRoute(route);
+    // The frame that draws the screen, the next one (by then the first is on the glass), then a task.
+    const whenPainted = () => {
       paintFrame = requestAnimationFrame(() => {
-        afterPaint = setTimeout(afterFirstScreen, 0);
+        paintFrame = requestAnimationFrame(() => {
+          afterPaint = setTimeout(afterFirstScreen, 0);
+        });
       });
-    });
+    };
+    const given = firstRouteRef.current;
+    if (given && !(given instanceof Promise)) {
+      whenPainted();
+    } else {
+      void (given ?? startFirstRoute()).then((first) => {
+        if (!alive) return;
+        showFirstRoute(first);
+        setInitialRoute(first.route);
+        whenPainted();
+      });
+    }
     // The language is read before the migration below writes it, so a first start runs in zhHans.
     // Where the store cannot be read, the defaults stay.
     void prefs.ready().then(
@@ -108,15 +129,9 @@ export function MyApp({ firstRoute, onFirstScreen }: MyAppProps = {}) {
     void migrateLocalGender();
     FeedbackPollingService.instance.start();
 
-    // After the first frame: the universal-link listener.
-    const raf = requestAnimationFrame(() => {
-      if (alive) WeChatUniversalLinkService.instance.init();
-    });
-
     return () => {
       alive = false;
       stopFollowingSignIn();
-      cancelAnimationFrame(raf);
       cancelAnimationFrame(paintFrame);
       clearTimeout(afterPaint);
       WeChatUniversalLinkService.instance.dispose();

@@ -35,7 +35,7 @@ async function main() {
   const frameworkHook = installErrorHooks();
   // The stored signed-in flag decides the first screen: read the store and fetch that screen's code
   // while the rest of the start runs, so the root can draw it in one go.
-  const firstRoute = startFirstRoute();
+  const firstRouteLoading = startFirstRoute();
   const root = createRoot(document.getElementById('root')!, {
     onCaughtError: (error) => frameworkHook(error),
     onUncaughtError: (error) => frameworkHook(error),
@@ -52,6 +52,9 @@ async function main() {
   await registerWeChatSdk();
   void TokenService.instance.bootstrap();
   void KeluEnvStore.load();
+  // The root holds back until the first screen can be drawn: its first frame is that screen, and
+  // its own start work runs once the screen is up.
+  const firstRoute = await firstRouteLoading;
   console.log('[P162 DIAG] starting root app');
   root.render(
     <RootGuard>
