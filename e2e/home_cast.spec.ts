@@ -22,21 +22,17 @@ async function signIn(page: Page, u: User) {
 
 /**
  * Opens the home screen on a stale sign-in flag without tokens. The backend answers the start-up
- * requests with 401, the failed refresh removes the login keys, and a home screen that reads its
- * state after that is signed out. The home screen's code is held back until then, so the order is
- * certain.
+ * requests with 401, the failed refresh removes the login keys, and the home screen, which follows
+ * the sign-in state, is signed out from then on.
  */
 async function openHomeSignedOut(page: Page) {
   await seedTraditional(page);
   await seedPreferences(page, { is_logged_in: 'b:true' });
-  await page.route('**/assets/my_home_page-*.js', async (route) => {
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.is_logged_in')), { timeout: 15_000 })
-      .toBeNull();
-    await route.continue();
-  });
   await page.goto('/');
   await expect(page.locator('[data-route-name="/home"]')).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.is_logged_in')), { timeout: 15_000 })
+    .toBeNull();
   await expect(page.getByText('如需長久保存資料,請登入用戶')).toBeVisible();
 }
 

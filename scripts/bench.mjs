@@ -107,6 +107,33 @@ try {
       const { metrics } = await cdp.send('Performance.getMetrics');
       return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
     },
+    /**
+     * Sizes in bytes of a heap snapshot after garbage collection: the objects, and V8's compiled code
+     * (the node type "code"), which grows as functions get optimised and says nothing of leaks.
+     */
+    async heapSplit(cdp) {
+      await cdp.send('HeapProfiler.enable');
+      await cdp.send('HeapProfiler.collectGarbage');
+      const chunks = [];
+      const onChunk = (e) => chunks.push(e.chunk);
+      cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+      await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+      cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+      const snap = JSON.parse(chunks.join(''));
+      const fields = snap.snapshot.meta.node_fields;
+      const types = snap.snapshot.meta.node_types[0];
+      const [iType, iSize, width] = [fields.indexOf('type'), fields.indexOf('self_size'), fields.length];
+      let js = 0;
+      let code = 0;
+      for (let i = 0; i < snap.nodes.length; i += width) {
+        const type = types[snap.nodes[i + iType]];
+        // "native" nodes are the renderer's own objects, outside the JS heap.
+        if (type === 'native') continue;
+        if (type === 'code') code += snap.nodes[i + iSize];
+        else js += snap.nodes[i + iSize];
+      }
+      return { js, code };
+    },
   };
   const dir = join(root, 'scripts', 'bench');
   for (const file of readdirSync(dir).filter((f) => f.endsWith('.mjs')).sort()) {

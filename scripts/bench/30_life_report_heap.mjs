@@ -55,27 +55,6 @@ async function cycle(page) {
   await page.locator(REPORT_ROUTE).waitFor({ state: 'detached' });
 }
 
-/** The bytes of the objects on the heap (a snapshot after garbage collection), compiled code left out. */
-async function objectBytes(cdp) {
-  await cdp.send('HeapProfiler.enable');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const chunks = [];
-  const onChunk = (e) => chunks.push(e.chunk);
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  const snapshot = JSON.parse(chunks.join(''));
-  const fields = snapshot.snapshot.meta.node_fields;
-  const types = snapshot.snapshot.meta.node_types[0];
-  const typeAt = fields.indexOf('type');
-  const sizeAt = fields.indexOf('self_size');
-  let bytes = 0;
-  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
-    if (types[snapshot.nodes[i + typeAt]] !== 'code') bytes += snapshot.nodes[i + sizeAt];
-  }
-  return bytes;
-}
-
 export default async function lifeReportHeap(ctx) {
   const growth = [];
   const objectGrowth = [];
@@ -95,10 +74,10 @@ export default async function lifeReportHeap(ctx) {
 
     await cycle(page);
     start = await ctx.heapAfterGc(cdp);
-    const objectsAtStart = await objectBytes(cdp);
+    const objectsAtStart = (await ctx.heapSplit(cdp)).js;
     for (let i = 0; i < CYCLES; i++) await cycle(page);
     end = await ctx.heapAfterGc(cdp);
-    const objectsAtEnd = await objectBytes(cdp);
+    const objectsAtEnd = (await ctx.heapSplit(cdp)).js;
     growth.push(((end - start) / start) * 100);
     objectGrowth.push(((objectsAtEnd - objectsAtStart) / objectsAtStart) * 100);
     await context.close();

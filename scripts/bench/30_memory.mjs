@@ -103,31 +103,6 @@ async function visit(page, cdp) {
   await until(cdp, (p) => !p.result, 'the way back');
 }
 
-/** Sizes of a heap snapshot: everything, and V8's compiled code (the node type "code"). */
-async function heapSplit(cdp) {
-  await cdp.send('HeapProfiler.enable');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const chunks = [];
-  const onChunk = (e) => chunks.push(e.chunk);
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  const snap = JSON.parse(chunks.join(''));
-  const fields = snap.snapshot.meta.node_fields;
-  const types = snap.snapshot.meta.node_types[0];
-  const [iType, iSize, width] = [fields.indexOf('type'), fields.indexOf('self_size'), fields.length];
-  let js = 0;
-  let code = 0;
-  for (let i = 0; i < snap.nodes.length; i += width) {
-    const type = types[snap.nodes[i + iType]];
-    // "native" nodes are the renderer's own objects, outside the JS heap.
-    if (type === 'native') continue;
-    if (type === 'code') code += snap.nodes[i + iSize];
-    else js += snap.nodes[i + iSize];
-  }
-  return { js, code };
-}
-
 async function oneRun(ctx, account) {
   const { context, page, cdp } = await ctx.phonePage({ throttle: 1 });
   try {
@@ -137,10 +112,10 @@ async function oneRun(ctx, account) {
     await page.mouse.click(...home.tab);
     await visit(page, cdp);
     await page.waitForTimeout(500);
-    const before = { heap: await ctx.heapAfterGc(cdp), ...(await heapSplit(cdp)) };
+    const before = { heap: await ctx.heapAfterGc(cdp), ...(await ctx.heapSplit(cdp)) };
     for (let i = 0; i < VISITS; i++) await visit(page, cdp);
     await page.waitForTimeout(500);
-    const after = { heap: await ctx.heapAfterGc(cdp), ...(await heapSplit(cdp)) };
+    const after = { heap: await ctx.heapAfterGc(cdp), ...(await ctx.heapSplit(cdp)) };
     return { before, after };
   } finally {
     await context.close();
