@@ -4,7 +4,7 @@
 // texts that quote the question and the report's title, given after an imitated wait. The per-kind
 // report lists read what the report generators registered (report_registry).
 import type { Context, Hono } from 'hono';
-import { errorReply, isFiniteNumber, sleep } from '../http_util';
+import { errorReply, isFiniteNumber, ownRecordOfPath, sleep } from '../http_util';
 import { castChart } from '../chart/bazi';
 import { readPerson } from '../chart/person';
 import { findReport, isReportKind, reportJson, reportsOf, type ReportKind } from '../report_registry';
@@ -152,10 +152,7 @@ function sessionJson(s: QaSessionRecord): Record<string, unknown> {
 
 /** The caller's own session named by the path, or the 404 reply (a session of another user is not found either). */
 function ownSession(c: Context, user: User): QaSessionRecord | Response {
-  const raw = c.req.param('id') ?? '';
-  const s = /^\d{1,12}$/.test(raw) ? sessions.get(Number(raw)) : undefined;
-  if (!s || s.userId !== user.id) return errorReply(c, 404, '找不到此對話');
-  return s;
+  return ownRecordOfPath(c, user, sessions, '找不到此對話');
 }
 
 const BASE = '/api/v1/master-qa';
