@@ -116,7 +116,11 @@ async function oneRun(ctx, account) {
     for (let i = 0; i < VISITS; i++) await visit(page, cdp);
     await page.waitForTimeout(500);
     const after = { heap: await ctx.heapAfterGc(cdp), ...(await ctx.heapSplit(cdp)) };
-    return { before, after };
+    // As many visits again: by then the compiled code has mostly settled, so what still grows would be kept.
+    for (let i = 0; i < VISITS; i++) await visit(page, cdp);
+    await page.waitForTimeout(500);
+    const later = await ctx.heapAfterGc(cdp);
+    return { before, after, later };
   } finally {
     await context.close();
   }
@@ -146,6 +150,10 @@ export default async function memory(ctx) {
     {
       figure: `  of it V8's compiled code, ${VISITS} visits (levels off as functions reach their last tier)`,
       value: `${mb(med((s) => s.before.code))} → ${mb(med((s) => s.after.code))} (${signed(codeGrowthKb, 'KB')})`,
+    },
+    {
+      figure: `JS heap after GC, the next ${VISITS} visits`,
+      value: `${mb(med((s) => s.after.heap))} → ${mb(med((s) => s.later))} (${signed(med((s) => pct(s.after.heap, s.later)), '%')})`,
     },
   ];
 }
