@@ -77,6 +77,7 @@ test('signed in: the cast sends the form, creates the profile and opens the char
 
   // Back on the form the values are still there; a second cast of the same person finds the duplicate.
   await page.getByRole('button', { name: '返回' }).click();
+  await expect(resultPage(page)).toHaveCount(0);
   await expect(page.getByPlaceholder('請輸入姓名')).toHaveValue(person);
   await page.getByText('排 盤').click();
   const dialog = page.getByRole('dialog');
@@ -112,6 +113,8 @@ test('signed out: the cast keeps the record first in the local history, once per
 
   // The same person again opens the chart but is not stored twice.
   await page.getByRole('button', { name: '返回' }).click();
+  // The chart's page is gone (its leaving transition included) before the next cast opens another.
+  await expect(resultPage(page)).toHaveCount(0);
   await page.getByText('排 盤').click();
   await expect(resultPage(page).getByRole('heading', { name: '八字信息' })).toBeVisible({ timeout: 20_000 });
   expect(await history()).toHaveLength(1);
