@@ -8,7 +8,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { styled } from '@mui/material/styles';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import DescriptionOutlinedIcon from '@mui/icons-material/DescriptionOutlined';
@@ -372,20 +372,19 @@ export function ReportListScreen({ category }: { category: CategoryItem }) {
   );
 }
 
-// The rows are plain elements styled once by the list, memoised one by one and grouped in blocks, so
-// that a further page renders only its own rows and blocks out of view are skipped whole by layout
-// and paint.
+// The rows are plain elements styled by one static sheet, grouped in memoised blocks of 20, so that a
+// further page renders only its own block (a row is no component of its own: a block renders its rows
+// only when they change) and blocks out of view are skipped whole by layout and paint.
 const BLOCK_ROWS = 20;
 // Material's chevron glyph, drawn by the row's style rather than by an element of its own.
 const CHEVRON_PATH = 'M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z';
 
-const ListRoot = styled('div')({
-  display: 'flex',
-  flexDirection: 'column',
-  gap: 10,
-  padding: '8px 16px 24px',
+// Rendered as the same element every time, so that a further page neither serialises nor compares
+// the list's styles again.
+const LIST_SHEET = {
+  '.rl-list': { display: 'flex', flexDirection: 'column', gap: 10, padding: '8px 16px 24px' },
   // Score | the lines | chevron, on a grid: a row is four or five elements.
-  '& .rl-row': {
+  '.rl-row': {
     width: '100%',
     display: 'grid',
     gridTemplateColumns: 'auto minmax(0, 1fr) auto',
@@ -404,7 +403,7 @@ const ListRoot = styled('div')({
     WebkitTapHighlightColor: 'transparent',
     transition: 'background-color 120ms',
   },
-  '& .rl-row::after': {
+  '.rl-row::after': {
     content: '""',
     gridColumn: 3,
     gridRow: '1 / 4',
@@ -414,16 +413,16 @@ const ListRoot = styled('div')({
     background: 'rgba(255, 255, 255, 0.5)',
     mask: `url("data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'%3E%3Cpath d='${CHEVRON_PATH}'/%3E%3C/svg%3E") center / 24px no-repeat`,
   },
-  '& .rl-block': {
+  '.rl-block': {
     display: 'flex',
     flexDirection: 'column',
     gap: 10,
     contentVisibility: 'auto',
     containIntrinsicSize: `auto ${BLOCK_ROWS * 78}px`,
   },
-  '& .rl-row:active': { background: 'rgba(40, 36, 70, 0.9)' },
-  '& .rl-row:focus-visible': { outline: `2px solid ${GOLD_CSS}`, outlineOffset: 2 },
-  '& .rl-score': {
+  '.rl-row:active': { background: 'rgba(40, 36, 70, 0.9)' },
+  '.rl-row:focus-visible': { outline: `2px solid ${GOLD_CSS}`, outlineOffset: 2 },
+  '.rl-score': {
     gridColumn: 1,
     gridRow: '1 / 4',
     width: 40,
@@ -438,15 +437,16 @@ const ListRoot = styled('div')({
     fontWeight: 700,
     fontSize: 15,
   },
-  '& .rl-line1': { gridColumn: 2, color: '#fff', fontWeight: 700, fontSize: 15, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
-  '& .rl-dim': { gridColumn: 2, marginTop: 2, fontSize: 12.5, color: 'rgba(255, 255, 255, 0.55)' },
-  '& .rl-footer': { display: 'flex', justifyContent: 'center', padding: '8px 0', fontSize: 13, color: 'rgba(255, 255, 255, 0.5)' },
-});
+  '.rl-line1': { gridColumn: 2, color: '#fff', fontWeight: 700, fontSize: 15, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+  '.rl-dim': { gridColumn: 2, marginTop: 2, fontSize: 12.5, color: 'rgba(255, 255, 255, 0.55)' },
+  '.rl-footer': { display: 'flex', justifyContent: 'center', padding: '8px 0', fontSize: 13, color: 'rgba(255, 255, 255, 0.5)' },
+};
+const listSheet = <GlobalStyles styles={LIST_SHEET} />;
 
-const RowCard = memo(function RowCard({ row, onTap }: { row: ReportRow; onTap: (row: ReportRow) => void }) {
+function rowCard(row: ReportRow, key: string, onTap: (row: ReportRow) => void) {
   const third = ReportRow.thirdLine(row);
   return (
-    <div role="listitem">
+    <div role="listitem" key={key}>
       <button type="button" className="rl-row" onClick={() => onTap(row)}>
         {row.score !== null && (
           <span className="rl-score" data-testid="row-score">
@@ -459,7 +459,7 @@ const RowCard = memo(function RowCard({ row, onTap }: { row: ReportRow; onTap: (
       </button>
     </div>
   );
-});
+}
 
 export interface ReportRowListProps {
   rows: readonly ReportRow[];
@@ -477,9 +477,7 @@ const RowBlock = memo(
   function RowBlock({ rows, onTap }: RowBlockProps) {
     return (
       <div className="rl-block">
-        {rows.map((row, i) => (
-          <RowCard key={`${row.id}:${i}`} row={row} onTap={onTap} />
-        ))}
+        {rows.map((row, i) => rowCard(row, `${row.id}:${i}`, onTap))}
       </div>
     );
   },
@@ -491,7 +489,8 @@ export function ReportRowList({ rows, hasMore, loadingMore, onTap }: ReportRowLi
   const blocks: ReportRow[][] = [];
   for (let i = 0; i < rows.length; i += BLOCK_ROWS) blocks.push(rows.slice(i, i + BLOCK_ROWS));
   return (
-    <ListRoot role="list">
+    <div role="list" className="rl-list">
+      {listSheet}
       {blocks.map((block, i) => (
         <RowBlock key={i} rows={block} onTap={onTap} />
       ))}
@@ -500,7 +499,7 @@ export function ReportRowList({ rows, hasMore, loadingMore, onTap }: ReportRowLi
           {loadingMore ? <CircularProgress size={20} sx={{ color: GOLD_CSS }} aria-label="載入中" /> : LOAD_MORE_TEXT}
         </div>
       )}
-    </ListRoot>
+    </div>
   );
 }
 
