@@ -6,6 +6,7 @@
 import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import { MingshuService } from '../api/mingshu_service';
@@ -46,6 +47,47 @@ const BUSY_AFTER_S = 120;
 
 const PILLAR_LABELS = ['年柱', '月柱', '日柱', '時柱'];
 const ASK_MASTER_LABEL = '對這份一生命書問大師';
+
+// The report's own parts are plain elements styled by one static sheet, rendered as the same element
+// every time: the first screenful of a long report should be quick to show.
+const SHEET = {
+  '.kl-mr-page': { height: '100%', display: 'flex', flexDirection: 'column' },
+  '.kl-mr-scroll': { flex: 1, minHeight: 0, overflowY: 'auto' },
+  '.kl-mr': { display: 'flex', flexDirection: 'column', gap: 16, padding: '8px 16px 32px' },
+  '.kl-mr-person': { display: 'flex', alignItems: 'center', gap: 14, padding: 14, borderRadius: 16, background: 'rgba(255, 255, 255, 0.06)' },
+  '.kl-mr-initial': {
+    width: 52,
+    height: 52,
+    flexShrink: 0,
+    borderRadius: '50%',
+    background: GOLD_CSS,
+    color: '#1a1a1a',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    fontSize: 24,
+    fontWeight: 700,
+  },
+  '.kl-mr-who': { minWidth: 0 },
+  '.kl-mr-name': { fontSize: 19, fontWeight: 700, color: '#fff', overflowWrap: 'anywhere' },
+  '.kl-mr-born': { marginTop: 2, fontSize: 14, color: 'rgba(255, 255, 255, 0.7)', whiteSpace: 'pre' },
+  '.kl-mr-pillars': { padding: 16, borderRadius: 16, background: 'rgba(255, 255, 255, 0.06)', border: `1px solid ${withAlpha(GOLD, 0.25)}` },
+  '.kl-mr-pillars-title': { margin: '0 0 12px', fontSize: 16, fontWeight: 700, color: '#fff' },
+  '.kl-mr-pillar-row': { display: 'flex', gap: 10 },
+  '.kl-mr-pillar': {
+    flex: 1,
+    minWidth: 0,
+    padding: '10px 0',
+    borderRadius: 12,
+    textAlign: 'center',
+    background: 'rgba(0, 0, 0, 0.25)',
+    border: `1px solid ${withAlpha(GOLD, 0.3)}`,
+  },
+  '.kl-mr-pillar-label': { fontSize: 12, color: 'rgba(255, 255, 255, 0.55)' },
+  '.kl-mr-pillar-text': { marginTop: 4, fontSize: 20, fontWeight: 700, color: GOLD_CSS, overflowWrap: 'anywhere' },
+} as const;
+
+const sheet = <GlobalStyles styles={SHEET} />;
 
 export interface MingshuReportScreenProps {
   /** The server profile id: the key of the request and of the report cache. */
@@ -280,10 +322,11 @@ export function MingshuReportScreen({ profileId, personName, profile }: MingshuR
 
   return (
     <PageBackground>
-      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      {sheet}
+      <div className="kl-mr-page">
         <SubPageAppBar tone="clear" singleLine title={`${personName}${t(S.mingshuAppBarTitle)}`} onBack={() => route.navigator.popRoute(route.id)} />
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{body}</Box>
-      </Box>
+        <div className="kl-mr-scroll">{body}</div>
+      </div>
     </PageBackground>
   );
 }
@@ -345,13 +388,13 @@ function CompleteReport({ result, view, personName, profile, onAskMaster }: Comp
     startTransition(() => setRest(true));
   }, []);
   return (
-    <Box data-testid="mingshu-report" sx={{ display: 'flex', flexDirection: 'column', gap: '16px', px: 2, pt: 1, pb: 4 }}>
+    <div data-testid="mingshu-report" className="kl-mr">
       <ProfileHeader result={result} personName={personName} profile={profile} />
       {result.keluStr ? <PillarsCard keluStr={result.keluStr} /> : null}
       {result.elementScores !== null && <FiveElementsRadarChart scores={result.elementScores} />}
       {view.fate.length > 0 && <ReportChapterCard title={t(S.mingshuChapterFate)} blocks={view.fate} />}
       {rest && <ReportRest view={view} onAskMaster={onAskMaster} />}
-    </Box>
+    </div>
   );
 }
 
@@ -383,18 +426,15 @@ function ProfileHeader({ result, personName, profile }: { result: MingshuGenerat
   const birthDate = result.birthDate ?? textOrNull(profile['birth_date']) ?? '';
   const initial = name === '' ? '?' : (Array.from(name)[0] ?? '?');
   return (
-    <Box data-testid="report-profile-header" sx={{ display: 'flex', alignItems: 'center', gap: '14px', p: '14px', borderRadius: '16px', background: 'rgba(255, 255, 255, 0.06)' }}>
-      <Box
-        aria-hidden
-        sx={{ width: 52, height: 52, flexShrink: 0, borderRadius: '50%', background: GOLD_CSS, color: '#1a1a1a', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 24, fontWeight: 700 }}
-      >
+    <div data-testid="report-profile-header" className="kl-mr-person">
+      <div aria-hidden className="kl-mr-initial">
         {initial}
-      </Box>
-      <Box sx={{ minWidth: 0 }}>
-        <Box sx={{ fontSize: 19, fontWeight: 700, color: '#fff', overflowWrap: 'anywhere' }}>{name}</Box>
-        <Box sx={{ mt: '2px', fontSize: 14, color: 'rgba(255, 255, 255, 0.7)', whiteSpace: 'pre' }}>{`${gender}  ·  ${birthDate}`}</Box>
-      </Box>
-    </Box>
+      </div>
+      <div className="kl-mr-who">
+        <div className="kl-mr-name">{name}</div>
+        <div className="kl-mr-born">{`${gender}  ·  ${birthDate}`}</div>
+      </div>
+    </div>
   );
 }
 
@@ -410,23 +450,17 @@ function PillarsCard({ keluStr }: { keluStr: string }) {
   const pieces = pillarPieces(keluStr);
   if (pieces.length === 0) return null;
   return (
-    <Box component="section" aria-label="八字四柱" sx={{ p: '16px', borderRadius: '16px', background: 'rgba(255, 255, 255, 0.06)', border: `1px solid ${withAlpha(GOLD, 0.25)}` }}>
-      <Box component="h2" sx={{ m: 0, mb: '12px', fontSize: 16, fontWeight: 700, color: '#fff' }}>
-        八字四柱
-      </Box>
-      <Box sx={{ display: 'flex', gap: '10px' }}>
+    <section aria-label="八字四柱" className="kl-mr-pillars">
+      <h2 className="kl-mr-pillars-title">八字四柱</h2>
+      <div className="kl-mr-pillar-row">
         {pieces.map((p, i) => (
-          <Box
-            key={i}
-            data-testid="pillar-tile"
-            sx={{ flex: 1, minWidth: 0, py: '10px', borderRadius: '12px', textAlign: 'center', background: 'rgba(0, 0, 0, 0.25)', border: `1px solid ${withAlpha(GOLD, 0.3)}` }}
-          >
-            <Box sx={{ fontSize: 12, color: 'rgba(255, 255, 255, 0.55)' }}>{PILLAR_LABELS[i]}</Box>
-            <Box sx={{ mt: '4px', fontSize: 20, fontWeight: 700, color: GOLD_CSS, overflowWrap: 'anywhere' }}>{p}</Box>
-          </Box>
+          <div key={i} data-testid="pillar-tile" className="kl-mr-pillar">
+            <div className="kl-mr-pillar-label">{PILLAR_LABELS[i]}</div>
+            <div className="kl-mr-pillar-text">{p}</div>
+          </div>
         ))}
-      </Box>
-    </Box>
+      </div>
+    </section>
   );
 }
 

@@ -5,21 +5,31 @@
 /** Where a chapter may be cut into parts: blank lines, rules of dashes, and a few chapter words between ASCII. */
 const SEPARATOR = /\n{2,}|[—-]{3,}|\b(?:命主|性格|總結|建言|根據)\b/g;
 
-const TRADITIONAL_SET = new Set('繁複體國語龍門龜鶴驛腦龐');
-const SIMPLIFIED_SET = new Set('复杂体国语龙门龟鹤驿脑庞');
-const SPACE = /\s/;
+/** Marker characters of each script: +1 for a Traditional one, -1 for its Simplified form. */
+const SCRIPT_LEAN = new Map<number, number>([
+  ...Array.from('繁複體國語龍門龜鶴驛腦龐', (c) => [c.charCodeAt(0), 1] as const),
+  ...Array.from('复杂体国语龙门龟鹤驿脑庞', (c) => [c.charCodeAt(0), -1] as const),
+]);
+/** The code units other than ASCII that /\s/ takes for white space. */
+const WIDE_SPACES = new Set([0xa0, 0x1680, 0x2000, 0x2001, 0x2002, 0x2003, 0x2004, 0x2005, 0x2006, 0x2007, 0x2008, 0x2009, 0x200a, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff]);
+
+/** Whether a UTF-16 code unit is white space as /\s/ reads it. */
+function isSpace(code: number): boolean {
+  return code === 0x20 || (code >= 0x09 && code <= 0x0d) || (code >= 0xa0 && WIDE_SPACES.has(code));
+}
 
 /**
  * Running counts over a text, one entry per position (and one past the end): the characters that
- * are not white space, and the script lean (Traditional markers less Simplified markers).
+ * are not white space, and the script lean (Traditional markers less Simplified markers). Read by
+ * code unit: a chapter has thousands of characters and a string for each would be made and dropped.
  */
 function runningCounts(text: string): { chars: Int32Array; lean: Int32Array } {
   const chars = new Int32Array(text.length + 1);
   const lean = new Int32Array(text.length + 1);
   for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    chars[i + 1] = chars[i] + (SPACE.test(c) ? 0 : 1);
-    lean[i + 1] = lean[i] + (TRADITIONAL_SET.has(c) ? 1 : SIMPLIFIED_SET.has(c) ? -1 : 0);
+    const code = text.charCodeAt(i);
+    chars[i + 1] = chars[i] + (isSpace(code) ? 0 : 1);
+    lean[i + 1] = lean[i] + (SCRIPT_LEAN.get(code) ?? 0);
   }
   return { chars, lean };
 }
@@ -100,6 +110,8 @@ const ITALIC = /(?<!\*)\*(?!\*)(.+?)(?<!\*)\*(?!\*)/g;
 
 /** A line with its emphasis markers taken out (the text itself stays plain). */
 export function plainParagraph(line: string): string {
+  // Most lines have no marks at all.
+  if (!line.includes('*')) return line;
   return line.replace(BOLD, '$1').replace(ITALIC, '$1');
 }
 

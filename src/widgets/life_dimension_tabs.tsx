@@ -17,6 +17,8 @@ const INLINE = /\*\*(.*?)\*\*|\*([^*]+)\*|#(\S+)/g;
 
 /** The spans of one paragraph line: plain text between bold, italic and tag marks. */
 export function inlineSpans(line: string): RichSpan[] {
+  // Most lines have no marks at all.
+  if (!line.includes('*') && !line.includes('#')) return line === '' ? [] : [{ kind: 'plain', text: line }];
   const spans: RichSpan[] = [];
   let at = 0;
   for (const m of line.matchAll(INLINE)) {
