@@ -107,6 +107,47 @@ try {
       const { metrics } = await cdp.send('Performance.getMetrics');
       return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
     },
+    /** Registers a fresh account through the backend's own routes, signs it in and saves one person. */
+    async accountWithPerson(person) {
+      const send = async (path, body, token) => {
+        const res = await fetch(`${backendUrl}${path}`, {
+          method: body === undefined ? 'GET' : 'POST',
+          headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+        if (!res.ok) throw new Error(`${path.split('?')[0]}: HTTP ${res.status}`);
+        return res.json();
+      };
+      const stamp = `${Date.now()}${Math.floor(Math.random() * 1000)}`;
+      const username = `bench${stamp}`.slice(0, 30);
+      const email = `${username}@example.com`;
+      const password = 'secret123';
+      const deviceId = `bench-${stamp}`;
+      await send('/send-verification-code', { email });
+      const { code } = await send(`/__dev/verification-code?email=${encodeURIComponent(email)}`);
+      await send('/register', { username, password, email, code });
+      const login = await send('/login', { username, password, device_id: deviceId });
+      await send('/api/v1/profiles', { name: person, gender: 'male', birth_date: '1990-05-17', birth_time: '08:30' }, login.access_token);
+      return { username, userId: String(login.user_id), accessToken: login.access_token, refreshToken: login.refresh_token, deviceId };
+    },
+    /** The account's stored sign-in, in Traditional Chinese, written before the app starts (once per tab). */
+    seedSignedIn(page, a) {
+      const entries = {
+        'CapacitorStorage.is_logged_in': 'b:true',
+        'CapacitorStorage.auth_username': `s:${a.username}`,
+        'CapacitorStorage.auth_user_id': `s:${a.userId}`,
+        'CapacitorStorage.app_language': 's:zhHant',
+        'capacitor-storage_kelu.auth_token': a.accessToken,
+        'capacitor-storage_kelu.refresh_token': a.refreshToken,
+        'capacitor-storage_kelu.device_id': a.deviceId,
+        'capacitor-storage_kelu.migrated': '1',
+      };
+      return page.addInitScript((e) => {
+        if (sessionStorage.getItem('bench-seeded')) return;
+        sessionStorage.setItem('bench-seeded', '1');
+        for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v);
+      }, entries);
+    },
     /**
      * Sizes in bytes of a heap snapshot after garbage collection: the objects, and V8's compiled code
      * (the node type "code"), which grows as functions get optimised and says nothing of leaks.

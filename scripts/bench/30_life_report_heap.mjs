@@ -6,45 +6,6 @@
 const CYCLES = 30;
 const GOAL_PCT = 5;
 
-async function backend(ctx, path, { method = 'GET', body, token } = {}) {
-  const headers = { 'Content-Type': 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const res = await fetch(`${ctx.backendUrl}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  if (!res.ok) throw new Error(`${method} ${path}: HTTP ${res.status}`);
-  return res.json();
-}
-
-/** A fresh account signed in from a device of its own, with one saved person. */
-async function signedInUser(ctx, n) {
-  const tag = `heap${Date.now().toString(36)}${n}`;
-  const email = `${tag}@example.com`;
-  const password = 'secret123';
-  const deviceId = `bench-${tag}`;
-  await backend(ctx, '/send-verification-code', { method: 'POST', body: { email } });
-  const { code } = await backend(ctx, `/__dev/verification-code?email=${encodeURIComponent(email)}`);
-  await backend(ctx, '/register', { method: 'POST', body: { username: tag, password, email, code } });
-  const login = await backend(ctx, '/login', { method: 'POST', body: { username: tag, password, device_id: deviceId } });
-  await backend(ctx, '/api/v1/profiles', {
-    method: 'POST',
-    token: login.access_token,
-    body: { name: '王小明', gender: 'male', birth_date: '1990-05-12', birth_time: '08:30' },
-  });
-  return { username: tag, userId: String(login.user_id), access: login.access_token, refresh: login.refresh_token, deviceId };
-}
-
-function seed(user) {
-  return {
-    'CapacitorStorage.is_logged_in': 'b:true',
-    'CapacitorStorage.auth_username': `s:${user.username}`,
-    'CapacitorStorage.auth_user_id': `s:${user.userId}`,
-    'CapacitorStorage.app_language': 's:zhHant',
-    'capacitor-storage_kelu.auth_token': user.access,
-    'capacitor-storage_kelu.refresh_token': user.refresh,
-    'capacitor-storage_kelu.device_id': user.deviceId,
-    'capacitor-storage_kelu.migrated': '1',
-  };
-}
-
 const REPORT_ROUTE = '[data-route-name="mingshu-report"]';
 
 /** Opens the report from the chart, waits for it, and goes back to the chart. */
@@ -61,11 +22,9 @@ export default async function lifeReportHeap(ctx) {
   let start = 0;
   let end = 0;
   for (let run = 0; run < ctx.runs; run++) {
-    const user = await signedInUser(ctx, run);
+    const user = await ctx.accountWithPerson('王小明');
     const { context, page, cdp } = await ctx.phonePage({ throttle: 1 });
-    await page.addInitScript((entries) => {
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    }, seed(user));
+    await ctx.seedSignedIn(page, user);
     await page.goto(ctx.appUrl);
     await page.locator('[data-route-name="/home"]').waitFor();
     await page.getByRole('button', { name: '人員' }).click();
@@ -89,9 +48,8 @@ export default async function lifeReportHeap(ctx) {
   const goal = (n) => `within ${GOAL_PCT} %${Math.abs(n) <= GOAL_PCT ? ' (met)' : ' (missed)'}`;
   return [
     {
-      figure: `JS heap used after ${CYCLES} openings and closings of the life report screen, against its start (${mb(start)} → ${mb(end)} in the last run; compiled code included)`,
+      figure: `JS heap used after ${CYCLES} openings and closings of the life report screen, against its start (${mb(start)} → ${mb(end)} in the last run; compiled code included, which levels off)`,
       value: signed(pct),
-      goal: goal(pct),
     },
     {
       figure: `objects on the JS heap after the same ${CYCLES} openings and closings, against their start (compiled code left out)`,

@@ -13,53 +13,6 @@ const VISITS = Number(process.env.BENCH_VISITS ?? 30);
 const GOAL_PCT = 5;
 const PERSON = '王小明';
 
-async function json(res) {
-  if (!res.ok) throw new Error(`${res.url}: HTTP ${res.status}`);
-  return res.json();
-}
-
-/** Registers a fresh account through the backend's own routes, signs it in and saves one person. */
-async function accountWithPerson(backendUrl) {
-  const post = (path, body, token) =>
-    fetch(`${backendUrl}${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    });
-  const stamp = `${Date.now()}${Math.floor(Math.random() * 1000)}`;
-  const username = `bench${stamp}`.slice(0, 30);
-  const email = `${username}@example.com`;
-  const password = 'secret123';
-  const deviceId = `bench-${stamp}`;
-  await json(await post('/send-verification-code', { email }));
-  const { code } = await json(await fetch(`${backendUrl}/__dev/verification-code?email=${encodeURIComponent(email)}`));
-  await json(await post('/register', { username, password, email, code }));
-  const login = await json(await post('/login', { username, password, device_id: deviceId }));
-  await json(await post('/api/v1/profiles', { name: PERSON, gender: 'male', birth_date: '1990-05-17', birth_time: '08:30' }, login.access_token));
-  return { username, userId: String(login.user_id), accessToken: login.access_token, refreshToken: login.refresh_token, deviceId };
-}
-
-/** The stored sign-in, written into the page's storage before the app starts (once per tab). */
-function seedSignedIn(page, a) {
-  const entries = {
-    'CapacitorStorage.is_logged_in': 'b:true',
-    'CapacitorStorage.auth_username': `s:${a.username}`,
-    'CapacitorStorage.auth_user_id': `s:${a.userId}`,
-    'CapacitorStorage.app_language': 's:zhHant',
-    'capacitor-storage_kelu.auth_token': a.accessToken,
-    'capacitor-storage_kelu.refresh_token': a.refreshToken,
-    'capacitor-storage_kelu.device_id': a.deviceId,
-    'capacitor-storage_kelu.migrated': '1',
-  };
-  return page.addInitScript((e) => {
-    if (sessionStorage.getItem('bench-seeded')) return;
-    sessionStorage.setItem('bench-seeded', '1');
-    for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v);
-  }, entries);
-}
-
-// Where the person's row, the people tab and the result screen's back button are, and whether the
-// result screen is up (its title shown and its way in finished). One fixed text, compiled once.
 const PROBE = `(() => {
   const centre = (el) => {
     if (!el) return null;
@@ -106,7 +59,7 @@ async function visit(page, cdp) {
 async function oneRun(ctx, account) {
   const { context, page, cdp } = await ctx.phonePage({ throttle: 1 });
   try {
-    await seedSignedIn(page, account);
+    await ctx.seedSignedIn(page, account);
     await page.goto(ctx.appUrl);
     const home = await until(cdp, (p) => p.tab, 'the home screen');
     await page.mouse.click(...home.tab);
@@ -127,7 +80,7 @@ async function oneRun(ctx, account) {
 }
 
 export default async function memory(ctx) {
-  const account = await accountWithPerson(ctx.backendUrl);
+  const account = await ctx.accountWithPerson(PERSON);
   const samples = [];
   for (let i = 0; i < Math.max(1, Math.min(ctx.runs, 3)); i++) samples.push(await oneRun(ctx, account));
   const mb = (n) => `${(n / 1024 / 1024).toFixed(2)} MB`;
