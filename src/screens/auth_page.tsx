@@ -4,12 +4,10 @@
 import { BrandHeader } from '../widgets/brand_header';
 import { withDeadline } from '../utils/deadline';
 import { useEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Close from '@mui/icons-material/Close';
 import EmailOutlined from '@mui/icons-material/EmailOutlined';
@@ -40,6 +38,7 @@ import { isJsonMap, scalarText, type JsonMap } from '../utils/json_values';
 import { useAsyncAction } from '../utils/use_async_action';
 import { useElapsedSeconds } from '../utils/use_polling';
 import { GOLD_CSS } from '../theme/color';
+import { FONT_FAMILY } from '../theme/app_theme';
 
 const SUCCESS_GREEN = '#4CAF50';
 const FAILURE_RED = '#FF5252';
@@ -48,6 +47,63 @@ const SNACK_TEXT = '#1A1A1A';
 const SIGN_IN_TIMEOUT_MS = 5_000;
 const CODE_TIMEOUT_MS = 10_000;
 const CODE_COOLDOWN_S = 60;
+
+// The page's own frame and texts are plain elements styled by one static sheet that the browser
+// parses once: the sign-in page is the first screen of a fresh start, and styles worked out on every
+// render would hold its first paint back. The texts take the body text style the standard text
+// component would give them.
+const TEXT = `margin:0;font-family:${FONT_FAMILY};font-weight:400;line-height:1.5;letter-spacing:normal`;
+const SHEET = `
+.kl-auth{position:absolute;inset:0}
+.kl-auth-column{height:100%;display:flex;flex-direction:column}
+.kl-auth-bar{height:56px;flex-shrink:0;display:flex;align-items:center;padding:0 4px}
+.kl-auth-form{flex:1;overflow-y:auto;padding:0 24px 32px}
+.kl-auth-title{${TEXT};color:#fff;font-size:24px;font-weight:700;text-align:center}
+.kl-auth-subtitle{${TEXT};color:rgba(255,255,255,0.6);font-size:14px;text-align:center;margin:8px 0 24px}
+.kl-auth-fields{display:flex;flex-direction:column;gap:16px}
+.kl-auth-code-row{display:flex;gap:12px;align-items:flex-start}
+.kl-auth-code-field{flex:1;min-width:0}
+.kl-auth-social{margin-top:24px}
+.kl-auth-links{margin-top:24px;display:flex;flex-direction:column;align-items:center;gap:8px}
+.kl-auth-forgot{display:flex;align-items:center}
+.kl-auth-pipe{${TEXT};color:rgba(255,255,255,0.4);font-size:13px}
+`;
+const sheet = (
+  <style href="kl-auth-page" precedence="kl">
+    {SHEET}
+  </style>
+);
+
+// The styles of the page's standard controls, made once.
+const BACK_SX = { color: '#fff' } as const;
+const SEND_CODE_SX = {
+  minHeight: 60,
+  minWidth: 104,
+  borderRadius: '12px',
+  backgroundColor: GOLD_CSS,
+  color: '#1A1A10',
+  fontWeight: 700,
+  whiteSpace: 'nowrap',
+  '&:hover': { backgroundColor: '#E5C158' },
+  '&.Mui-disabled': { backgroundColor: 'rgba(212,175,55,0.35)', color: 'rgba(26,26,16,0.7)' },
+} as const;
+const SENDING_SX = { color: '#1A1A10' } as const;
+const SUBMIT_SX = {
+  mt: 3,
+  width: '100%',
+  height: 52,
+  borderRadius: '26px',
+  background: `linear-gradient(90deg, ${GOLD_CSS}, #E5C158)`,
+  color: '#1A1A10',
+  fontSize: 17,
+  fontWeight: 700,
+  letterSpacing: 1.2,
+  cursor: 'pointer',
+} as const;
+const SUBMIT_BUSY_SX = { ...SUBMIT_SX, background: '#5A5A5A', cursor: 'default' } as const;
+const SUBMITTING_SX = { color: '#fff' } as const;
+const SWITCH_SX = { color: GOLD_CSS, fontSize: 14 } as const;
+const FORGOT_SX = { color: 'rgba(255,255,255,0.7)', fontSize: 13, minWidth: 0 } as const;
 
 
 /** The user text of a sign-in or registration reply other than HTTP 200. */
@@ -377,34 +433,32 @@ export function AuthPage() {
   const sendCodeEnabled = !isLoading && !isSendingCode && codeCountdown === 0;
 
   return (
-    <Box data-first-screen sx={{ position: 'absolute', inset: 0 }}>
+    <div data-first-screen className="kl-auth">
+      {sheet}
       <GradientBackground>
-        <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-          <Box sx={{ height: 56, flexShrink: 0, display: 'flex', alignItems: 'center', px: 0.5 }}>
+        <div className="kl-auth-column">
+          <div className="kl-auth-bar">
             {canGoBack && (
-              <IconButton aria-label="返回" onClick={() => route.navigator.popRoute(route.id)} sx={{ color: '#fff' }}>
+              <IconButton aria-label="返回" onClick={() => route.navigator.popRoute(route.id)} sx={BACK_SX}>
                 <ArrowBack />
               </IconButton>
             )}
-          </Box>
-          <Box
-            component="form"
+          </div>
+          <form
+            className="kl-auth-form"
             noValidate
             onSubmit={(e) => {
               e.preventDefault();
             }}
-            sx={{ flex: 1, overflowY: 'auto', px: 3, pb: 4 }}
           >
             <AuthForm controller={form}>
               <BrandHeader size={72} />
-              <Typography component="h1" sx={{ color: '#fff', fontSize: 24, fontWeight: 700, textAlign: 'center' }}>
-                {isLoginMode ? '用戶登錄' : '會員註冊'}
-              </Typography>
-              <Typography sx={{ color: 'rgba(255,255,255,0.6)', fontSize: 14, textAlign: 'center', mt: 1, mb: 3 }}>
+              <h1 className="kl-auth-title">{isLoginMode ? '用戶登錄' : '會員註冊'}</h1>
+              <p className="kl-auth-subtitle">
                 {isLoginMode ? '登錄以同步雲端八字歷史記錄與深度分析報告' : '註冊會員,開啟您的專屬八字全方位命理服務'}
-              </Typography>
+              </p>
 
-              <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+              <div className="kl-auth-fields">
                 <AuthTextField
                   value={username}
                   onChange={setUsername}
@@ -435,8 +489,8 @@ export function AuthPage() {
                       {...clearButton(() => setEmail(''), '電子郵件')}
                       isBusy={isLoading}
                     />
-                    <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-                      <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <div className="kl-auth-code-row">
+                      <div className="kl-auth-code-field">
                         <AuthTextField
                           value={code}
                           onChange={setCode}
@@ -452,32 +506,22 @@ export function AuthPage() {
                           {...clearButton(() => setCode(''), '電郵驗證碼')}
                           isBusy={isLoading}
                         />
-                      </Box>
+                      </div>
                       <Button
                         variant="contained"
                         disabled={!sendCodeEnabled}
                         onClick={() => void sendVerificationCode()}
-                        sx={{
-                          minHeight: 60,
-                          minWidth: 104,
-                          borderRadius: '12px',
-                          backgroundColor: GOLD_CSS,
-                          color: '#1A1A10',
-                          fontWeight: 700,
-                          whiteSpace: 'nowrap',
-                          '&:hover': { backgroundColor: '#E5C158' },
-                          '&.Mui-disabled': { backgroundColor: 'rgba(212,175,55,0.35)', color: 'rgba(26,26,16,0.7)' },
-                        }}
+                        sx={SEND_CODE_SX}
                       >
                         {isSendingCode ? (
-                          <CircularProgress size={18} sx={{ color: '#1A1A10' }} aria-label="寄送中" />
+                          <CircularProgress size={18} sx={SENDING_SX} aria-label="寄送中" />
                         ) : codeCountdown > 0 ? (
                           `${codeCountdown}s`
                         ) : (
                           '發送驗證碼'
                         )}
                       </Button>
-                    </Box>
+                    </div>
                   </>
                 )}
                 <AuthPasswordField
@@ -506,7 +550,7 @@ export function AuthPage() {
                     isBusy={isLoading}
                   />
                 )}
-              </Box>
+              </div>
 
               <ButtonBase
                 onClick={() => {
@@ -514,21 +558,10 @@ export function AuthPage() {
                 }}
                 aria-disabled={isLoading || undefined}
                 aria-busy={isLoading || undefined}
-                sx={{
-                  mt: 3,
-                  width: '100%',
-                  height: 52,
-                  borderRadius: '26px',
-                  background: isLoading ? '#5A5A5A' : `linear-gradient(90deg, ${GOLD_CSS}, #E5C158)`,
-                  color: '#1A1A10',
-                  fontSize: 17,
-                  fontWeight: 700,
-                  letterSpacing: 1.2,
-                  cursor: isLoading ? 'default' : 'pointer',
-                }}
+                sx={isLoading ? SUBMIT_BUSY_SX : SUBMIT_SX}
               >
                 {isLoading ? (
-                  <CircularProgress size={24} sx={{ color: '#fff' }} aria-label="處理中" />
+                  <CircularProgress size={24} sx={SUBMITTING_SX} aria-label="處理中" />
                 ) : isLoginMode ? (
                   '立即登錄'
                 ) : (
@@ -536,7 +569,7 @@ export function AuthPage() {
                 )}
               </ButtonBase>
 
-              <Box sx={{ mt: 3 }}>
+              <div className="kl-auth-social">
                 <LoginSocialButtons
                   apiBaseUrl={apiBaseUrl}
                   onLoginSuccess={(reply) => void handleSocialLoginResponse(reply)}
@@ -545,37 +578,35 @@ export function AuthPage() {
                     void showLinkOAuthByPasswordDialog(conflict, idToken, providerType)
                   }
                 />
-              </Box>
+              </div>
 
-              <Box sx={{ mt: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-                <Button disabled={isLoading} onClick={switchMode} sx={{ color: GOLD_CSS, fontSize: 14 }}>
+              <div className="kl-auth-links">
+                <Button disabled={isLoading} onClick={switchMode} sx={SWITCH_SX}>
                   {isLoginMode ? '還沒有用戶？立即註冊新會員' : '已有用戶？前往登錄'}
                 </Button>
-                <Box sx={{ display: 'flex', alignItems: 'center' }}>
+                <div className="kl-auth-forgot">
                   <Button
                     disabled={isLoading}
                     onClick={() => void route.navigator.pushNamed('/forgot-password')}
-                    sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 13, minWidth: 0 }}
+                    sx={FORGOT_SX}
                   >
                     {t(S.forgotPassword)}
                   </Button>
-                  <Typography component="span" sx={{ color: 'rgba(255,255,255,0.4)', fontSize: 13 }}>
-                    {t(S.pipeSeparator)}
-                  </Typography>
+                  <span className="kl-auth-pipe">{t(S.pipeSeparator)}</span>
                   <Button
                     disabled={isLoading}
                     onClick={() => void route.navigator.pushNamed('/forgot-username')}
-                    sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 13, minWidth: 0 }}
+                    sx={FORGOT_SX}
                   >
                     {t(S.forgotAccount)}
                   </Button>
-                </Box>
-              </Box>
+                </div>
+              </div>
             </AuthForm>
-          </Box>
-        </Box>
+          </form>
+        </div>
       </GradientBackground>
-    </Box>
+    </div>
   );
 }
 

@@ -39,7 +39,8 @@ const ON_PRIMARY = 0xff1a1a10;
 const SURFACE = 0xff121212;
 const WHITE = 0xffffffff;
 const TRANSLUCENT_WHITE = 0x3dffffff;
-const FONT_FAMILY = '"Roboto", "Noto Sans TC", "Noto Sans CJK TC", "PingFang TC", "Microsoft JhengHei", sans-serif';
+/** The app's text font, as the theme's text styles give it. */
+export const FONT_FAMILY = '"Roboto", "Noto Sans TC", "Noto Sans CJK TC", "PingFang TC", "Microsoft JhengHei", sans-serif';
 
 /** Icons that sit inside these take the colour of their host instead of the default gold. */
 const ICON_HOSTS = [

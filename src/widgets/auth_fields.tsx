@@ -9,7 +9,6 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import Box from '@mui/material/Box';
 import FormControl from '@mui/material/FormControl';
 import FormHelperText from '@mui/material/FormHelperText';
 import IconButton from '@mui/material/IconButton';
@@ -24,6 +23,32 @@ import { GOLD_CSS } from '../theme/color';
 const GOLD_HALF = 'rgba(212, 175, 55, 0.5)';
 const FIELD_FILL = '#2A2A22';
 const ERROR_RED = '#FF5252';
+
+// The fields sit on the first screen of a fresh start: the box around each is a plain element styled
+// by one static sheet, and the styles of the input parts are made once.
+const SHEET = `
+.kl-auth-field{border-radius:12px;background-color:${FIELD_FILL};border:1.5px solid ${GOLD_HALF};transition:border-color 150ms ease-in-out, border-width 150ms ease-in-out;min-height:60px;padding:6px 12px;box-sizing:border-box;display:flex;flex-direction:column;justify-content:center}
+.kl-auth-field-focused{border:2px solid ${GOLD_CSS}}
+`;
+const sheet = (
+  <style href="kl-auth-fields" precedence="kl">
+    {SHEET}
+  </style>
+);
+const LABEL_SX = {
+  color: 'rgba(255,255,255,0.6)',
+  '&.Mui-focused': { color: GOLD_CSS },
+  '&.Mui-error': { color: ERROR_RED },
+  '&.Mui-disabled': { color: 'rgba(255,255,255,0.38)' },
+} as const;
+const INPUT_SX = {
+  color: '#fff',
+  '& input::placeholder': { color: 'rgba(255,255,255,0.4)', opacity: 1 },
+  '&.Mui-disabled input': { WebkitTextFillColor: 'rgba(255,255,255,0.5)' },
+} as const;
+const PREFIX_SX = { color: GOLD_CSS } as const;
+const SUFFIX_SX = { color: 'rgba(255,255,255,0.7)' } as const;
+const HELPER_SX = { color: ERROR_RED, '&.Mui-error': { color: ERROR_RED } } as const;
 
 /** Text in, error text out (null when the text is acceptable). */
 export type FieldValidator = (text: string) => string | null | undefined;
@@ -162,21 +187,8 @@ export function AuthTextField({
   const isVisiblePassword = keyboardType === 'visiblePassword';
 
   return (
-    <Box
-      sx={{
-        borderRadius: '12px',
-        backgroundColor: FIELD_FILL,
-        border: focused ? `2px solid ${GOLD_CSS}` : `1.5px solid ${GOLD_HALF}`,
-        transition: 'border-color 150ms ease-in-out, border-width 150ms ease-in-out',
-        minHeight: 60,
-        px: 1.5,
-        py: 0.75,
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-      }}
-    >
+    <div className={focused ? 'kl-auth-field kl-auth-field-focused' : 'kl-auth-field'}>
+      {sheet}
       {/* The parts of a standard text field, put together here: the sign-in page is the first
           screen, and MUI's TextField would bring its select menu's code along. */}
       <FormControl
@@ -195,12 +207,7 @@ export function AuthTextField({
         <InputLabel
           htmlFor={id}
           id={`${id}-label`}
-          sx={{
-            color: 'rgba(255,255,255,0.6)',
-            '&.Mui-focused': { color: GOLD_CSS },
-            '&.Mui-error': { color: ERROR_RED },
-            '&.Mui-disabled': { color: 'rgba(255,255,255,0.38)' },
-          }}
+          sx={LABEL_SX}
         >
           {label}
         </InputLabel>
@@ -223,14 +230,10 @@ export function AuthTextField({
             spellCheck: false,
             autoComplete: isVisiblePassword ? 'off' : undefined,
           }}
-          sx={{
-            color: '#fff',
-            '& input::placeholder': { color: 'rgba(255,255,255,0.4)', opacity: 1 },
-            '&.Mui-disabled input': { WebkitTextFillColor: 'rgba(255,255,255,0.5)' },
-          }}
+          sx={INPUT_SX}
           startAdornment={
             prefixIcon ? (
-              <InputAdornment position="start" sx={{ color: GOLD_CSS }}>
+              <InputAdornment position="start" sx={PREFIX_SX}>
                 {prefixIcon}
               </InputAdornment>
             ) : undefined
@@ -244,7 +247,7 @@ export function AuthTextField({
                   disabled={isBusy}
                   onClick={() => onSuffixTap?.()}
                   onMouseDown={(e) => e.preventDefault()}
-                  sx={{ color: 'rgba(255,255,255,0.7)' }}
+                  sx={SUFFIX_SX}
                 >
                   {suffixIcon}
                 </IconButton>
@@ -253,12 +256,12 @@ export function AuthTextField({
           }
         />
         {error !== null && (
-          <FormHelperText id={helperTextId} sx={{ color: ERROR_RED, '&.Mui-error': { color: ERROR_RED } }}>
+          <FormHelperText id={helperTextId} sx={HELPER_SX}>
             {error}
           </FormHelperText>
         )}
       </FormControl>
-    </Box>
+    </div>
   );
 }
 

@@ -1,23 +1,35 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { APP_ICON_URL } from './app_icon';
+import { FONT_FAMILY } from '../theme/app_theme';
+
+// Plain elements styled by one static sheet: the header sits on the first screen of a fresh start.
+const SHEET = `
+.kl-brand{display:flex;flex-direction:column;align-items:center;margin-bottom:24px}
+.kl-brand-icon{object-fit:contain}
+.kl-brand-name{margin:8px 0 0;font-family:${FONT_FAMILY};line-height:1.5;letter-spacing:normal;color:#fff;font-weight:700;font-size:22px}
+`;
+const sheet = (
+  <style href="kl-brand-header" precedence="kl">
+    {SHEET}
+  </style>
+);
 
 /** The app's icon above its name, at the top of the sign-in screens. */
 export function BrandHeader({ size }: { size: number }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mb: 3 }}>
-      <Box
-        component="img"
+    <div className="kl-brand">
+      {sheet}
+      <img
+        className="kl-brand-icon"
         src={APP_ICON_URL}
         alt=""
         width={size}
         height={size}
-        sx={{ width: size, height: size, objectFit: 'contain' }}
+        style={{ width: size, height: size }}
         onError={(e) => {
-          (e.currentTarget as HTMLImageElement).style.visibility = 'hidden';
+          e.currentTarget.style.visibility = 'hidden';
         }}
       />
-      <Typography sx={{ color: '#fff', fontWeight: 700, fontSize: 22, mt: 1 }}>衡星閣</Typography>
-    </Box>
+      <p className="kl-brand-name">衡星閣</p>
+    </div>
   );
 }

@@ -3,10 +3,8 @@
 // the outcome goes to the page's callbacks. WeChat opens the WeChat app, whose code comes back
 // through the app's code router to the sign-in page, which exchanges it.
 import { useEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import { appGlobals } from '../app_state';
 import { WeChatPendingState } from '../core/auth/wechat_universal_link_service';
 import { googleSignIn, type GoogleAccount } from '../platform/google_sign_in';
@@ -15,6 +13,7 @@ import { AnalyticsService } from '../services/analytics_service';
 import { NativeDiagService } from '../services/native_diag_service';
 import { exchangeGoogleIdToken, webOAuthReply, type SocialReply } from '../services/social_sign_in_service';
 import { GOLD_CSS } from '../theme/color';
+import { FONT_FAMILY } from '../theme/app_theme';
 import { withDeadline } from '../utils/deadline';
 import { describeError, errorLogText } from '../utils/format_error';
 import type { JsonMap } from '../utils/json_values';
@@ -36,6 +35,36 @@ type Provider = 'Google' | 'WeChat';
 const GOOGLE_TIMEOUT_S = 30;
 const WECHAT_WAIT_MS = 60_000;
 const ICON_BASE = `${import.meta.env.BASE_URL}assets/social_icons/`;
+
+// The row sits on the first screen of a fresh start: its own parts are plain elements styled by one
+// static sheet, its buttons' styles are made once.
+const TEXT = `margin:0;font-family:${FONT_FAMILY};line-height:1.5;letter-spacing:normal;color:#fff`;
+const SHEET = `
+.kl-social{display:flex;gap:12px}
+.kl-social-icon{width:24px;height:24px;object-fit:contain}
+.kl-social-letter{${TEXT};font-weight:700;font-size:20px;line-height:24px}
+.kl-social-label{${TEXT};font-size:14px;font-weight:600;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
+`;
+const sheet = (
+  <style href="kl-social-buttons" precedence="kl">
+    {SHEET}
+  </style>
+);
+const BUTTON_SX = {
+  flex: 1,
+  minWidth: 0,
+  minHeight: 64,
+  borderRadius: '12px',
+  backgroundColor: GOLD_CSS,
+  color: '#fff',
+  flexDirection: 'column',
+  gap: 0.5,
+  px: 1,
+  py: 1,
+  opacity: 1,
+} as const;
+const BUSY_BUTTON_SX = { ...BUTTON_SX, opacity: 0.8 } as const;
+const PROGRESS_SX = { color: '#fff' } as const;
 
 export const WECHAT_NOT_REGISTERED =
   '微信 SDK 未初始化完成。\n\n可能原因：\n1. 模擬器未安裝微信 app（請用真機測試）\n2. APK 簽章與微信開放平台後台登記的不一致\n3. universalLink 配置錯誤';
@@ -224,7 +253,8 @@ export function LoginSocialButtons({ apiBaseUrl, onLoginSuccess, onError, onEmai
   };
 
   return (
-    <Box sx={{ display: 'flex', gap: 1.5 }}>
+    <div className="kl-social">
+      {sheet}
       <SocialButton
         label="Google"
         icon="google_icon.png"
@@ -239,7 +269,7 @@ export function LoginSocialButtons({ apiBaseUrl, onLoginSuccess, onError, onEmai
         busy={busyProviders.has('WeChat')}
         onClick={() => void loginWeChat()}
       />
-    </Box>
+    </div>
   );
 }
 
@@ -251,40 +281,18 @@ function SocialButton(props: { label: Provider; icon: string; letter: string; bu
       disabled={props.busy}
       aria-label={`使用 ${props.label}`}
       aria-busy={props.busy || undefined}
-      sx={{
-        flex: 1,
-        minWidth: 0,
-        minHeight: 64,
-        borderRadius: '12px',
-        backgroundColor: GOLD_CSS,
-        color: '#fff',
-        flexDirection: 'column',
-        gap: 0.5,
-        px: 1,
-        py: 1,
-        opacity: props.busy ? 0.8 : 1,
-      }}
+      sx={props.busy ? BUSY_BUTTON_SX : BUTTON_SX}
     >
       {props.busy ? (
-        <CircularProgress size={20} sx={{ color: '#fff' }} aria-label="處理中" />
+        <CircularProgress size={20} sx={PROGRESS_SX} aria-label="處理中" />
       ) : (
         <>
           {iconFailed ? (
-            <Typography component="span" sx={{ color: '#fff', fontWeight: 700, fontSize: 20, lineHeight: '24px' }}>
-              {props.letter}
-            </Typography>
+            <span className="kl-social-letter">{props.letter}</span>
           ) : (
-            <Box
-              component="img"
-              src={`${ICON_BASE}${props.icon}`}
-              alt=""
-              sx={{ width: 24, height: 24, objectFit: 'contain' }}
-              onError={() => setIconFailed(true)}
-            />
+            <img className="kl-social-icon" src={`${ICON_BASE}${props.icon}`} alt="" onError={() => setIconFailed(true)} />
           )}
-          <Typography component="span" noWrap sx={{ color: '#fff', fontSize: 14, fontWeight: 600 }}>
-            {`使用 ${props.label}`}
-          </Typography>
+          <span className="kl-social-label">{`使用 ${props.label}`}</span>
         </>
       )}
     </ButtonBase>
