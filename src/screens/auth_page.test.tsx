@@ -206,7 +206,8 @@ describe('sign-in', () => {
     expect(screen.getByRole('button', { name: '還沒有用戶？立即註冊新會員' })).toBeDisabled();
     expect(screen.getByRole('button', { name: '忘記密碼' })).toBeDisabled();
     await waitFor(() => expect(snack()).toBe('連線伺服器失敗,請檢查網路配置 (連線逾時，請稍後再試)'), { timeout: 7000 });
-    expect(screen.queryByLabelText('處理中')).not.toBeInTheDocument();
+    // The snack bar and the end of the busy state may land in two renders.
+    await waitFor(() => expect(screen.queryByLabelText('處理中')).not.toBeInTheDocument());
   }, 10_000);
 
   it('stores nothing and shows nothing when the page is left before the reply', async () => {
