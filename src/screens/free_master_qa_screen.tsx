@@ -26,8 +26,7 @@ import type { JsonMap } from '../utils/json_values';
 import { useBusyFlag, useMountedRef } from '../utils/use_mounted';
 import { formatDateText, formatTimeText, type Gender, type TimeOfDay } from '../widgets/birth_form';
 import { showBirthDatePicker, showBirthTimePicker } from '../widgets/birth_form_pickers';
-import { chatErrorText } from '../widgets/chat_error_band';
-import { useQuestionRecall, withLastAnswer } from '../widgets/chat_follow_up';
+import { showAnswerOf, useQuestionRecall } from '../widgets/chat_follow_up';
 import { ChatInputBar } from '../widgets/chat_input_bar';
 import { ChatMessageList, useScrollToEnd } from '../widgets/chat_message_list';
 import { GearLoadingWidget } from '../widgets/gear_loading_widget';
@@ -276,27 +275,20 @@ export function FreeMasterQaScreen() {
       return first.messages;
     };
 
-    try {
-      let reply: QaMessage[];
-      if (sessionId.current === null) {
-        reply = await openNew();
-      } else {
-        try {
-          reply = await MasterQaService.continueAsk(sessionId.current, asked);
-          sessionSubject.current = about;
-        } catch (e) {
-          // Only a session the backend says is gone is opened anew: after any other failure (a
-          // time-out above all) the question may have been answered, and asking again would fork it.
-          if (!(e instanceof QaSessionGoneError) || !mounted.current) throw e;
-          reply = await openNew();
-        }
+    const ask = async (): Promise<QaMessage[]> => {
+      if (sessionId.current === null) return openNew();
+      try {
+        const reply = await MasterQaService.continueAsk(sessionId.current, asked);
+        sessionSubject.current = about;
+        return reply;
+      } catch (e) {
+        // Only a session the backend says is gone is opened anew: after any other failure (a
+        // time-out above all) the question may have been answered, and asking again would fork it.
+        if (!(e instanceof QaSessionGoneError) || !mounted.current) throw e;
+        return openNew();
       }
-      if (!mounted.current) return;
-      setMessages((shown) => withLastAnswer(shown, reply));
-    } catch (e) {
-      if (!mounted.current) return;
-      setMessages((shown) => [...shown, QaMessage.local('assistant', chatErrorText(e))]);
-    }
+    };
+    if (!(await showAnswerOf(ask, mounted, setMessages))) return;
     setSending(false);
     scrollToEnd();
   }, [mounted, saveTypedPerson, scrollToEnd, sendingRef, setSending]);

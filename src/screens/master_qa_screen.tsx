@@ -11,8 +11,7 @@ import { showSnack } from '../platform/messenger';
 import { useRoute } from '../platform/navigator';
 import { describeError } from '../utils/format_error';
 import { useBusyFlag, useMountedRef } from '../utils/use_mounted';
-import { chatErrorText } from '../widgets/chat_error_band';
-import { useQuestionRecall, withLastAnswer } from '../widgets/chat_follow_up';
+import { showAnswerOf, useQuestionRecall } from '../widgets/chat_follow_up';
 import { ChatInputBar } from '../widgets/chat_input_bar';
 import { ChatMessageList, useScrollToEnd } from '../widgets/chat_message_list';
 import { showConfirmDialog } from '../widgets/confirm_dialog';
@@ -58,14 +57,7 @@ export function MasterQaChatScreen({ sessionId, messages: initial }: MasterQaCha
     setText('');
     setSending(true);
     scrollToEnd();
-    try {
-      const reply = await MasterQaService.continueAsk(sessionId, question);
-      if (!mounted.current) return;
-      setMessages((shown) => withLastAnswer(shown, reply));
-    } catch (e) {
-      if (!mounted.current) return;
-      setMessages((shown) => [...shown, QaMessage.local('assistant', chatErrorText(e))]);
-    }
+    if (!(await showAnswerOf(() => MasterQaService.continueAsk(sessionId, question), mounted, setMessages))) return;
     setSending(false);
     scrollToEnd();
   }, [mounted, scrollToEnd, sendingRef, sessionId, setSending]);

@@ -1,8 +1,9 @@
 // What the free chat and the resumed chat share beyond the bubbles and the input bar: how a reply's
 // answer joins the messages, and recalling earlier questions into the field with the arrow keys.
-import { useCallback, useMemo, useRef, type KeyboardEvent, type RefObject } from 'react';
+import { useCallback, useMemo, useRef, type Dispatch, type KeyboardEvent, type RefObject, type SetStateAction } from 'react';
 import { QaMessage } from '../api/master_qa_service';
 import { AppStrings, S } from '../l10n/app_strings';
+import { chatErrorText } from './chat_error_band';
 
 /**
  * The messages with the reply's last master message added, unless that text is already shown. A
@@ -15,6 +16,26 @@ export function withLastAnswer(shown: readonly QaMessage[], reply: readonly QaMe
   }
   if (shown.some((m) => m.role === 'assistant' && m.content === answer.content)) return [...shown];
   return [...shown, answer];
+}
+
+/**
+ * Waits for `ask` and adds its answer to the messages, or the failure's text as a master message.
+ * Gives false, and shows nothing, when the screen has gone meanwhile.
+ */
+export async function showAnswerOf(
+  ask: () => Promise<readonly QaMessage[]>,
+  mounted: RefObject<boolean>,
+  setMessages: Dispatch<SetStateAction<QaMessage[]>>,
+): Promise<boolean> {
+  try {
+    const reply = await ask();
+    if (!mounted.current) return false;
+    setMessages((shown) => withLastAnswer(shown, reply));
+  } catch (e) {
+    if (!mounted.current) return false;
+    setMessages((shown) => [...shown, QaMessage.local('assistant', chatErrorText(e))]);
+  }
+  return true;
 }
 
 /**
