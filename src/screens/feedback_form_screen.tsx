@@ -25,11 +25,7 @@ import Person from '@mui/icons-material/Person';
 import Send from '@mui/icons-material/Send';
 import Title from '@mui/icons-material/Title';
 import {
-  FeedbackApiException,
-  FeedbackRateLimitException,
   FeedbackService,
-  FeedbackUnauthenticatedException,
-  feedbackErrorText,
   feedbackLogText,
 } from '../api/feedback_service';
 import { S } from '../l10n/app_strings';
@@ -42,7 +38,7 @@ import { GOLD_CSS } from '../theme/color';
 import { DEFAULT_CATEGORY, FeedbackDraft } from '../utils/feedback_draft';
 import { useBusyFlag, useMountedRef } from '../utils/use_mounted';
 import { AttachmentPicker, type PickedAttachment } from '../widgets/attachment_picker';
-import { FeedbackCaptchaBox, useFeedbackCaptcha, type FeedbackCaptchaState } from '../widgets/feedback_captcha_box';
+import { captchaSendFailure, FeedbackCaptchaBox, useFeedbackCaptcha, type FeedbackCaptchaState } from '../widgets/feedback_captcha_box';
 import { FeedbackFieldLabel, FeedbackScaffold, FeedbackSubmitButton } from '../widgets/feedback_scaffold';
 import { FeedbackTextField } from '../widgets/feedback_text_field';
 import { FEEDBACK_CATEGORY_KEYS, feedbackCategoryStyle } from '../widgets/feedback_ticket_style';
@@ -288,13 +284,9 @@ export function FeedbackFormScreen() {
       }
     } catch (e) {
       console.debug(`${TAG} creating the ticket failed: ${feedbackLogText(e)}`);
-      if (e instanceof FeedbackUnauthenticatedException) showMessage(t(S.feedbackUnauthenticated));
-      else if (e instanceof FeedbackRateLimitException) showMessage(t(S.feedbackRateLimited).replace('{n}', String(e.retryAfter)));
-      else if (e instanceof FeedbackApiException && (e.errorCode === 'CAPTCHA_INVALID' || e.errorCode === 'CAPTCHA_EXPIRED')) {
-        showMessage('驗證碼錯誤或已過期,已自動重新整理');
-        if (mounted.current) await captcha.refresh();
-      } else if (e instanceof FeedbackApiException) showMessage(`提交失敗: ${e.message}`);
-      else showMessage(`提交失敗: ${feedbackErrorText(e)}`);
+      const failure = captchaSendFailure(e, '提交失敗: ', t);
+      showMessage(failure.text);
+      if (failure.captchaRejected && mounted.current) await captcha.refresh();
     } finally {
       if (mounted.current) setSubmitting(false);
     }

@@ -4,11 +4,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Send from '@mui/icons-material/Send';
 import {
-  FeedbackApiException,
-  FeedbackRateLimitException,
   FeedbackService,
-  FeedbackUnauthenticatedException,
-  feedbackErrorText,
   feedbackLogText,
   type FeedbackTicketDetail,
 } from '../api/feedback_service';
@@ -17,7 +13,7 @@ import { useAppLocalizations } from '../l10n/app_localizations';
 import { showSnack } from '../platform/messenger';
 import { useRoute } from '../platform/navigator';
 import { useBusyFlag, useMountedRef } from '../utils/use_mounted';
-import { FeedbackCaptchaBox, useFeedbackCaptcha } from '../widgets/feedback_captcha_box';
+import { captchaSendFailure, FeedbackCaptchaBox, useFeedbackCaptcha } from '../widgets/feedback_captcha_box';
 import { FeedbackScaffold, FeedbackSubmitButton, TicketNoBox } from '../widgets/feedback_scaffold';
 import { FeedbackTextField } from '../widgets/feedback_text_field';
 
@@ -64,13 +60,9 @@ export function FeedbackReplyScreen({ ticket }: FeedbackReplyScreenProps) {
       route.navigator.popRoute(route.id, true);
     } catch (e) {
       console.debug(`${TAG} reply to ticket ${ticket.id} failed: ${feedbackLogText(e)}`);
-      if (e instanceof FeedbackUnauthenticatedException) showError(t(S.feedbackUnauthenticated));
-      else if (e instanceof FeedbackRateLimitException) showError(t(S.feedbackRateLimited).replace('{n}', String(e.retryAfter)));
-      else if (e instanceof FeedbackApiException && (e.errorCode === 'CAPTCHA_INVALID' || e.errorCode === 'CAPTCHA_EXPIRED')) {
-        showError('驗證碼錯誤或已過期,已自動重新整理');
-        if (mounted.current) await captcha.refresh();
-      } else if (e instanceof FeedbackApiException) showError(`送出失敗: ${e.message}`);
-      else showError(`送出失敗: ${feedbackErrorText(e)}`);
+      const failure = captchaSendFailure(e, '送出失敗: ', t);
+      showError(failure.text);
+      if (failure.captchaRejected && mounted.current) await captcha.refresh();
     } finally {
       if (mounted.current) setSubmitting(false);
     }

@@ -9,8 +9,15 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import BrokenImage from '@mui/icons-material/BrokenImage';
 import Refresh from '@mui/icons-material/Refresh';
-import { FeedbackService, type FeedbackCaptcha } from '../api/feedback_service';
-import { S } from '../l10n/app_strings';
+import {
+  FeedbackApiException,
+  FeedbackRateLimitException,
+  FeedbackService,
+  FeedbackUnauthenticatedException,
+  feedbackErrorText,
+  type FeedbackCaptcha,
+} from '../api/feedback_service';
+import { S, type StringKey } from '../l10n/app_strings';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { GOLD_CSS } from '../theme/color';
 import { FeedbackFieldLabel } from './feedback_scaffold';
@@ -90,6 +97,26 @@ function imageMime(bytes: Uint8Array): string {
   const head = new TextDecoder().decode(bytes.subarray(0, 256)).trimStart();
   if (head.startsWith('<svg') || (head.startsWith('<?xml') && head.includes('<svg'))) return 'image/svg+xml';
   return 'application/octet-stream';
+}
+
+/**
+ * What a sending with the captcha shows when it failed: the sign-in, rate-limit and captcha texts, or
+ * `failedPrefix` before the failure's text. `captchaRejected` says the captcha should be asked anew.
+ */
+export function captchaSendFailure(
+  e: unknown,
+  failedPrefix: string,
+  t: (key: StringKey) => string,
+): { text: string; captchaRejected: boolean } {
+  if (e instanceof FeedbackUnauthenticatedException) return { text: t(S.feedbackUnauthenticated), captchaRejected: false };
+  if (e instanceof FeedbackRateLimitException) {
+    return { text: t(S.feedbackRateLimited).replace('{n}', String(e.retryAfter)), captchaRejected: false };
+  }
+  if (e instanceof FeedbackApiException && (e.errorCode === 'CAPTCHA_INVALID' || e.errorCode === 'CAPTCHA_EXPIRED')) {
+    return { text: '驗證碼錯誤或已過期,已自動重新整理', captchaRejected: true };
+  }
+  if (e instanceof FeedbackApiException) return { text: `${failedPrefix}${e.message}`, captchaRejected: false };
+  return { text: `${failedPrefix}${feedbackErrorText(e)}`, captchaRejected: false };
 }
 
 /** A data address for the captcha's image, or null when its text is not base64. */
