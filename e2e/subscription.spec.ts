@@ -54,8 +54,9 @@ test('subscribe a person by e-mail, change the time, cancel', async ({ page, req
     [personId, 'email', '07:00', 'daily@example.com', true],
   ]);
 
-  // Close and open again: the sheet shows what the backend keeps. Then move the time.
-  await page.keyboard.press('Escape');
+  // Close with back (as the phone's back does) and open again: the sheet shows what the backend keeps.
+  // Then move the time. Escape would depend on where the focus went when the busy button was disabled.
+  await page.goBack();
   await expect(sheet).toHaveCount(0);
   sheet = await openSheet(page, name);
   await expect(sheet.getByLabel('接收運程的電子郵件')).toHaveValue('daily@example.com');
