@@ -15,7 +15,8 @@ export type JsonBody = Record<string, unknown>;
 export type QueryParameters = Record<string, string | number | boolean>;
 export type ExtraHeaders = Record<string, string>;
 
-type HeaderList = Array<[string, string]>;
+/** Header entries in the order they are sent. */
+export type HeaderList = Array<[string, string]>;
 
 export interface GetOptions {
   queryParameters?: QueryParameters;
@@ -53,6 +54,12 @@ function setHeader(headers: HeaderList, name: string, value: string): void {
   const at = headers.findIndex(([n]) => n.toLowerCase() === lower);
   if (at >= 0) headers[at] = [headers[at][0], value];
   else headers.push([name, value]);
+}
+
+/** The bearer token a header list carries, or "". */
+function bearerOf(headers: HeaderList): string {
+  const value = headers.find(([n]) => n.toLowerCase() === 'authorization')?.[1] ?? '';
+  return value.startsWith('Bearer ') ? value.slice('Bearer '.length) : '';
 }
 
 function originOf(url: string): string | null {
@@ -187,8 +194,7 @@ export class ApiClient {
   /**
    * The token to repeat a request with after the backend answered 401 to `sentToken`: the current
    * token when a sign-in or another refresh has replaced it meanwhile, else the result of the one
-   * shared refresh. When that yields none, the user is signed out and null comes back. For callers
-   * that send their own requests and still want the refresh.
+   * shared refresh. When that yields none, the user is signed out and null comes back.
    */
   static async tokenAfter401(sentToken: string): Promise<string | null> {
     const currentToken = await ApiClient._getAuthToken();
@@ -202,6 +208,22 @@ export class ApiClient {
     ApiClient._logoutGeneration += 1;
     console.debug('[ApiClient] token refresh yielded no token; signed out');
     return null;
+  }
+
+  /**
+   * For the clients that build their own requests: sends with `headers` and, when the backend
+   * answers 401 to the bearer token they carry, renews it through the shared refresh and sends once
+   * more with the new token in place. A request without a token, or a second 401, comes back as it is.
+   */
+  static async sendRenewingToken(headers: HeaderList, send: (headers: HeaderList) => Promise<HttpResponse>): Promise<HttpResponse> {
+    const first = await send(headers);
+    const sentToken = bearerOf(headers);
+    if (first.status !== 401 || !sentToken) return first;
+    const renewed = await ApiClient.tokenAfter401(sentToken);
+    if (!renewed) return first;
+    const again: HeaderList = headers.map(([n, v]) => [n, v]);
+    setHeader(again, 'Authorization', `Bearer ${renewed}`);
+    return send(again);
   }
 
   private static _refreshOnce(generation: number): Promise<string | null> {

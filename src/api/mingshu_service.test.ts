@@ -1,9 +1,11 @@
 import { http, HttpResponse } from 'msw';
 import { API, useMsw as startMsw } from '../testing/msw';
 import { installFakePlatform, pv } from '../testing/fake_platform';
+import { SubscriptionService } from '../services/subscription_service';
 import { TokenService } from '../services/token_service';
 import { useHttpTransport, HttpNetworkError, HttpTimeoutError, type HttpRequest } from '../platform/http';
 import { FormatError } from '../utils/format_error';
+import { ApiClient } from './api_client';
 import { MingshuService, PROFILE_REQUEST_TIMEOUT_MS, ProfileDuplicateException, ProfileRequestError } from './mingshu_service';
 
 const server = startMsw();
@@ -206,4 +208,74 @@ it('bounds every profile request with the time-out', async () => {
   expect(await MingshuService.deleteProfile(1)).toBe(false);
   await expect(MingshuService.createProfile('a', 'male', '2000-01-01', '00:00')).rejects.toBeInstanceOf(HttpTimeoutError);
   expect(seen.map((r) => r.timeoutMs)).toEqual([PROFILE_REQUEST_TIMEOUT_MS, PROFILE_REQUEST_TIMEOUT_MS, PROFILE_REQUEST_TIMEOUT_MS, PROFILE_REQUEST_TIMEOUT_MS]);
+});
+
+describe('an expired token', () => {
+  /** A backend that takes only "fresh" and renews "tok-1" once; counts the refreshes and the tokens seen. */
+  function expiringBackend() {
+    const seen: string[] = [];
+    const refreshes: unknown[] = [];
+    const guarded =
+      (reply: () => Response) =>
+      ({ request }: { request: Request }) => {
+        const auth = request.headers.get('authorization') ?? '';
+        seen.push(auth);
+        return auth === 'Bearer fresh' ? reply() : HttpResponse.json({ detail: 'expired' }, { status: 401 });
+      };
+    server.use(
+      http.post(`${API}/auth/refresh`, async ({ request }) => {
+        refreshes.push(await request.json());
+        // Held open a moment, so that requests answered 401 meanwhile join this refresh.
+        await new Promise((r) => setTimeout(r, 20));
+        return HttpResponse.json({ access_token: 'fresh', refresh_token: 'refresh-2' });
+      }),
+      http.get(`${API}/api/v1/profiles`, guarded(() => HttpResponse.json({ profiles: [saved] }))),
+      http.post(`${API}/api/v1/profiles`, guarded(() => HttpResponse.json({ profile: { ...saved, id: 9, name: '李四' } }))),
+      http.delete(`${API}/api/v1/profiles/5`, guarded(() => new HttpResponse(null, { status: 200 }))),
+      http.get(`${API}/api/subscriptions`, guarded(() => HttpResponse.json({ subscriptions: [] }))),
+      http.get(`${API}/api/v1/other`, guarded(() => HttpResponse.json({}))),
+    );
+    return { seen, refreshes };
+  }
+
+  beforeEach(() => {
+    TokenService.instance.refreshToken = 'refresh-1';
+    TokenService.deviceId = 'device-1';
+  });
+
+  it.each<[string, () => Promise<unknown>, unknown]>([
+    ['the list', () => MingshuService.fetchProfilesOrThrow(), [saved]],
+    ['a creation (and its duplicate check)', () => MingshuService.createProfile('李四', 'male', '1991-02-03', '04:05'), { ...saved, id: 9, name: '李四' }],
+    ['a deletion', () => MingshuService.deleteProfile(5), true],
+  ])('%s is renewed by one refresh and sent once more', async (_case, call, expected) => {
+    const { seen, refreshes } = expiringBackend();
+    expect(await call()).toEqual(expected);
+    expect(refreshes).toEqual([{ refresh_token: 'refresh-1', device_id: 'device-1' }]);
+    expect(seen[0]).toBe('Bearer tok-1');
+    expect(seen.slice(1).every((s) => s === 'Bearer fresh')).toBe(true);
+    expect(TokenService.instance.accessToken).toBe('fresh');
+  });
+
+  it("requests that meet 401 at once, the subscriptions' and the backend client's among them, share one refresh", async () => {
+    const { refreshes } = expiringBackend();
+    const [list, subs, deleted, other] = await Promise.all([
+      MingshuService.fetchProfilesOrThrow(),
+      SubscriptionService.fetchSubscriptions(),
+      MingshuService.deleteProfile(5),
+      ApiClient.get('/api/v1/other'),
+    ]);
+    expect(list).toEqual([saved]);
+    expect(subs.subscriptions).toEqual([]);
+    expect(deleted).toBe(true);
+    expect(other.status).toBe(200);
+    expect(refreshes).toHaveLength(1);
+  });
+
+  it('a request sent without a token takes its 401 as it is, with no refresh', async () => {
+    TokenService.instance.accessToken = null;
+    const { seen, refreshes } = expiringBackend();
+    await expect(MingshuService.fetchProfilesOrThrow()).rejects.toThrow('登入已過期,請重新登入');
+    expect(seen).toEqual(['']);
+    expect(refreshes).toEqual([]);
+  });
 });

@@ -1,6 +1,7 @@
 // The saved-profile store: lists, creates and deletes the signed-in user's server profiles. It sends
-// its own requests with headers built from the API configuration (no "Accept", no "X-Locale", no
-// token refresh), each bounded by a time-out so that no screen waits without end.
+// its own requests with headers built from the API configuration (no "Accept", no "X-Locale"), each
+// bounded by a time-out so that no screen waits without end; an expired token is renewed by the
+// backend client's shared refresh.
 // It also asks for lifetime reports (一生命書) and polls their generation tasks.
 import { ApiClient } from './api_client';
 import { ApiConfig } from '../config/api_config';
@@ -233,19 +234,17 @@ export class MingshuService {
   }
 
   /**
-   * A request with the store's own headers (no token refresh), its body as JSON, bounded by
-   * `timeoutMs`. The subscriptions client sends its requests this way too.
+   * A request with the store's own headers, its body as JSON, each sending bounded by `timeoutMs`.
+   * An expired token is renewed by the shared refresh and the request sent once more. The
+   * subscriptions client sends its requests this way too.
    */
   static async _send(method: HttpMethod, path: string, body?: unknown, timeoutMs = PROFILE_REQUEST_TIMEOUT_MS): Promise<HttpResponse> {
     await ApiConfig.ready();
-    const headers = await MingshuService._buildHeaders();
-    return httpSend({
-      method,
-      url: ApiConfig.url(path).href,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-      timeoutMs,
-    });
+    const url = ApiConfig.url(path).href;
+    const text = body === undefined ? undefined : JSON.stringify(body);
+    return ApiClient.sendRenewingToken(await MingshuService._buildHeaders(), (headers) =>
+      httpSend({ method, url, headers, body: text, timeoutMs }),
+    );
   }
 
   /** The first profile that is the same person (trimmed name, date, time; gender by its code). */

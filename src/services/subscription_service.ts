@@ -1,6 +1,6 @@
 // The daily-delivery subscriptions of the signed-in user, one per saved person, under
-// "/api/subscriptions". Requests carry the profile store's own headers (no token refresh) and are
-// bounded by a time-out. No operation throws: failures become the empty list, false or a failed
+// "/api/subscriptions". Requests go out as the profile store's (its headers, the shared token
+// renewal on 401) and are bounded by a time-out. No operation throws: failures become the empty list, false or a failed
 // result, and only ids, statuses and error kinds reach the log.
 import { errorLabel, MingshuService } from '../api/mingshu_service';
 import type { HttpMethod, HttpResponse } from '../platform/http';
