@@ -356,6 +356,14 @@ describe('HTTP 401 and the shared refresh', () => {
     expect(refreshes).toEqual([]);
   });
 
+  it("signed out, a 401 takes none of the device's local data", async () => {
+    await platform({ prefs: { feedback_draft: pv.s('{"subject":"付款問題"}') } });
+    resource('new');
+    refreshAnswering(() => MswResponse.json({}));
+    expect((await ApiClient.get('/r/1')).status).toBe(401);
+    expect(prefs.getString('feedback_draft')).toBe('{"subject":"付款問題"}');
+  });
+
   it('a retry answered 401 again is returned as it is, without a second refresh or a logout', async () => {
     signedIn('old');
     const sendings = resource('never');

@@ -9,6 +9,7 @@ import { httpSend, jsonText, type HttpMethod, type HttpResponse } from '../platf
 import { secureStore } from '../platform/secure_store';
 import { current as currentDeviceId } from '../services/device_id';
 import { LangHelper } from '../services/lang_helper';
+import { SessionCache } from '../services/session_cache';
 import { TokenService } from '../services/token_service';
 
 export type JsonBody = Record<string, unknown>;
@@ -194,7 +195,8 @@ export class ApiClient {
   /**
    * The token to repeat a request with after the backend answered 401 to `sentToken`: the current
    * token when a sign-in or another refresh has replaced it meanwhile, else the result of the one
-   * shared refresh. When that yields none, the user is signed out and null comes back.
+   * shared refresh. When that yields none, the user is signed out, the user's local data go as at a
+   * logout (the signed-out chart history stays), and null comes back.
    */
   static async tokenAfter401(sentToken: string): Promise<string | null> {
     const currentToken = await ApiClient._getAuthToken();
@@ -207,6 +209,14 @@ export class ApiClient {
     await TokenService.instance.fullLogout();
     ApiClient._logoutGeneration += 1;
     console.debug('[ApiClient] token refresh yielded no token; signed out');
+    // Only a session that was held has data to leave behind; a signed-out request's 401 has none.
+    if (currentToken) {
+      try {
+        await SessionCache.clearAfterForcedSignOut();
+      } catch (e) {
+        console.warn(`[ApiClient] clearing the signed-out user's data failed: ${e instanceof Error ? e.name : typeof e}`);
+      }
+    }
     return null;
   }
 

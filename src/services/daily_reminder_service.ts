@@ -71,6 +71,24 @@ export const DailyReminder = {
     return cancelled;
   },
 
+  /**
+   * Cancels the reminder whoever it was set for: once its user has signed out (or another has signed
+   * in), no sheet of theirs is left to end it. False when the device failed to.
+   */
+  async cancelOnSignOut(): Promise<boolean> {
+    const current = await owner();
+    const cancelled = await LocalNotificationService.instance.cancelDailyHoroscope();
+    console.log(`${TAG} reminder of ${current ?? 'nobody'} ${cancelled ? 'cancelled' : 'could not be cancelled'} at sign-out`);
+    if (cancelled) {
+      try {
+        await prefs.remove(REMINDER_OWNER_KEY);
+      } catch (e) {
+        console.log(`${TAG} could not forget the owner: ${errorName(e)}`);
+      }
+    }
+    return cancelled;
+  },
+
   /** Shows the test notification when notifications are allowed; false when they are not or it failed. */
   async sendTest(body: string): Promise<'shown' | 'refused' | 'failed'> {
     const notifications = LocalNotificationService.instance;

@@ -1,5 +1,7 @@
 // Local data that belong to one user: the signed-out chart history, the cached daily fortunes, the
-// unsent support-ticket draft and the lifetime reports held in memory.
+// unsent support-ticket draft, the lifetime reports held in memory and the device's daily reminder.
+// One path removes them, at a logout, at a sign-out the user did not ask for and when another user
+// signs in.
 import { ChartHistory } from '../models/chart_record_history';
 import { ReportCache } from '../models/report_cache';
 import { prefs } from '../platform/preferences';
@@ -10,6 +12,16 @@ type Prefs = typeof prefs;
 
 const HOROSCOPE_PREFIX = 'horoscope_';
 
+/** Removes the daily reminder; its code loads only now, as the first screen does not need it. */
+async function cancelDailyReminder(): Promise<void> {
+  try {
+    const { DailyReminder } = await import('./daily_reminder_service');
+    await DailyReminder.cancelOnSignOut();
+  } catch (e) {
+    console.warn(`[SessionCache] the daily reminder could not be cancelled: ${e instanceof Error ? e.name : typeof e}`);
+  }
+}
+
 export const SessionCache = {
   /**
    * Called before a sign-in stores its token: when another token was held, the data of the previous
@@ -17,25 +29,39 @@ export const SessionCache = {
    */
   async invalidateOnLogin(newAccessToken: string): Promise<boolean> {
     const held = TokenService.instance.accessToken ?? '';
-    // Reports in memory go at every sign-in but a repeat of the same one: after a forced sign-out no
-    // token is left to tell whose they were, and the backend serves finished reports again at once.
+    // Reports in memory go at every sign-in but a repeat of the same one: the backend serves
+    // finished reports again at once.
     if (held !== newAccessToken) ReportCache.clear();
     if (held === '' || held === newAccessToken) return false;
     await SessionCache.clearUserScopedCache(prefs);
     return true;
   },
 
-  async clearUserScopedCache(store: Prefs = prefs): Promise<void> {
+  /**
+   * Removes the user's local data. `keepChartHistory` leaves the signed-out chart history, which a
+   * sign-out the user did not ask for must not take.
+   */
+  async clearUserScopedCache(store: Prefs = prefs, opts: { keepChartHistory?: boolean } = {}): Promise<void> {
     ReportCache.clear();
-    await ChartHistory.clear(store);
+    if (!opts.keepChartHistory) await ChartHistory.clear(store);
     await store.ready();
     for (const key of store.getKeys().filter((k) => k.startsWith(HOROSCOPE_PREFIX) || k === FEEDBACK_DRAFT_KEY)) {
       await store.remove(key);
     }
+    await cancelDailyReminder();
   },
 
   /** The explicit logout's clean-up. */
   async forceClear(): Promise<void> {
     await SessionCache.clearUserScopedCache(prefs);
+  },
+
+  /**
+   * The clean-up after the session ended without a logout (its refresh was refused): the same data
+   * go, so that the next account to sign in on this device finds none of them; the signed-out chart
+   * history stays, as it is shown again now that nobody is signed in.
+   */
+  async clearAfterForcedSignOut(): Promise<void> {
+    await SessionCache.clearUserScopedCache(prefs, { keepChartHistory: true });
   },
 };
