@@ -85,6 +85,20 @@ describe('FreeMasterQaScreen subject', () => {
     expect(screen.queryByRole('textbox', { name: '輸入你的問題...' })).toBeNull();
   });
 
+  it('a saved list that cannot be loaded says so with 重試, which lists the people; a typed subject works meanwhile', async () => {
+    await open({ 'GET /profiles': [{ status: 500 }, { json: { profiles: [WANG, LI] } }] });
+    expect(screen.getByRole('alert')).toHaveTextContent('載入失敗: 伺服器錯誤 (500)');
+    await userEvent.click(screen.getByRole('combobox', { name: '從既有命盤選(或下方自填)' }));
+    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['— 自填 —']);
+    await userEvent.keyboard('{Escape}');
+    expect(screen.getByRole('textbox', { name: '姓名' })).toBeEnabled();
+
+    await userEvent.click(screen.getByRole('button', { name: '重試' }));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    await choose('李小美');
+    expect(chip()).toHaveTextContent('✅ 已選定:李小美');
+  });
+
   // The list loaded at the start does not hold the person; a duplicate's profile arrives with the list loaded after it.
   const later = () => [{ json: { profiles: [LI] } }, { json: { profiles: [LI] } }, { json: { profiles: [LI, { ...WANG, id: 9 }] } }];
   it.each([

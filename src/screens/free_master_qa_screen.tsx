@@ -21,6 +21,7 @@ import { idOnlyOf, isJsonObject, PILLARS } from '../models/chart_record';
 import { showSnack } from '../platform/messenger';
 import { useRoute } from '../platform/navigator';
 import { GOLD_CSS, withAlpha, GOLD } from '../theme/color';
+import { describeError } from '../utils/format_error';
 import { GenderHelper } from '../utils/gender_helper';
 import type { JsonMap } from '../utils/json_values';
 import { useBusyFlag, useMountedRef } from '../utils/use_mounted';
@@ -104,6 +105,7 @@ export function FreeMasterQaScreen() {
   const [sending, setSending, sendingRef] = useBusyFlag();
   const [profiles, setProfiles] = useState<Profile[]>([]);
   const [loadingProfiles, setLoadingProfiles] = useState(true);
+  const [profilesError, setProfilesError] = useState<string | null>(null);
   const [selectedProfileId, setSelectedProfileIdState] = useState<number | null>(null);
   const [name, setName] = useState('');
   const [gender, setGender] = useState<Gender>('male');
@@ -127,18 +129,36 @@ export function FreeMasterQaScreen() {
   const scrollToEnd = useScrollToEnd(listRef);
   const recall = useQuestionRecall(messages, setQuestion, inputRef);
 
-  const loadProfiles = useCallback(async () => {
-    try {
-      const list = await MingshuService.fetchProfiles();
-      if (mounted.current) setProfiles(list);
-    } finally {
-      if (mounted.current) setLoadingProfiles(false);
-    }
-  }, [mounted]);
+  /**
+   * Loads the saved people. A failure is shown with 重試 (a list that could not be read is not an
+   * empty one), unless `quiet`: a later refresh then keeps the list already shown.
+   */
+  const loadProfiles = useCallback(
+    async ({ quiet = false }: { quiet?: boolean } = {}) => {
+      try {
+        const list = await MingshuService.fetchProfilesOrThrow();
+        if (!mounted.current) return;
+        setProfiles(list);
+        setProfilesError(null);
+      } catch (e) {
+        console.warn(`[FreeMasterQaScreen] profiles load failed: ${errorLabel(e)}`);
+        if (mounted.current && !quiet) setProfilesError(describeError(e));
+      } finally {
+        if (mounted.current) setLoadingProfiles(false);
+      }
+    },
+    [mounted],
+  );
 
   useEffect(() => {
-    void loadProfiles().catch(() => {});
+    void loadProfiles();
   }, [loadProfiles]);
+
+  const retryProfiles = () => {
+    setLoadingProfiles(true);
+    setProfilesError(null);
+    void loadProfiles();
+  };
 
   const choosable = useMemo(() => profiles.filter((p) => idOnlyOf(p) > 0), [profiles]);
 
@@ -230,7 +250,7 @@ export function FreeMasterQaScreen() {
         if (e instanceof ProfileDuplicateException) {
           const id = positiveId(e.existingProfileId);
           // The existing profile may be newer than the list loaded at the start.
-          if (id !== null && !latest.current.profiles.some((p) => idOnlyOf(p) === id)) void loadProfiles().catch(() => {});
+          if (id !== null && !latest.current.profiles.some((p) => idOnlyOf(p) === id)) void loadProfiles({ quiet: true });
           return id;
         }
         console.warn(`[FreeMasterQaScreen] saving the typed person failed: ${errorLabel(e)}`);
@@ -362,6 +382,16 @@ export function FreeMasterQaScreen() {
               </MenuItem>
             ))}
           </TextField>
+        )}
+        {!loadingProfiles && !chipProfile && profilesError !== null && (
+          <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Typography sx={{ flex: 1, minWidth: 0, fontSize: 13, color: 'rgba(255, 255, 255, 0.75)', overflowWrap: 'anywhere' }}>
+              {`${tr(S.loadFailed)}: ${profilesError}`}
+            </Typography>
+            <Button size="small" onClick={retryProfiles} sx={{ color: GOLD_CSS, flexShrink: 0 }}>
+              {tr(S.retry)}
+            </Button>
+          </Box>
         )}
         {typed && (
           <>

@@ -220,12 +220,40 @@ describe('RecordsPage signed in', () => {
     expect(used).toHaveBeenCalledWith('match_score');
   });
 
-  it('shows "暫無記錄" when the list fails', async () => {
+  it('shows "暫無記錄" for a list that really is empty', async () => {
+    await signedIn([]);
+    expect(await screen.findByText('暫無記錄')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each<[string, () => Response, string]>([
+    ['a server error', () => new HttpResponse(null, { status: 500 }), '載入失敗: 伺服器錯誤 (500)'],
+    ['a broken connection', () => HttpResponse.error(), '載入失敗: 網路連線失敗，請檢查網路'],
+  ])('shows a failed list as a failure, not as "暫無記錄", and 重試 loads it again (%s)', async (_case, failure, text) => {
     fake = await installFakePlatform();
     TokenService.instance.accessToken = 'access-token';
-    server.use(http.get(`${API}/api/v1/profiles`, () => new HttpResponse(null, { status: 500 })));
+    let fail = true;
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    server.use(
+      http.get(`${API}/api/v1/profiles`, async () => {
+        if (fail) return failure();
+        await gate;
+        return HttpResponse.json({ profiles: [profile(5, '王小明')] });
+      }),
+    );
     renderApp(<RecordsPage isLoggedIn />);
-    expect(await screen.findByText('暫無記錄')).toBeInTheDocument();
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    expect(screen.queryByText('暫無記錄')).toBeNull();
+
+    fail = false;
+    await userEvent.click(screen.getByRole('button', { name: '重試' }));
+    // The retry shows that it runs, and nothing that looks like an empty list.
+    expect(await screen.findByRole('progressbar', { name: '載入中' })).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+    release();
+    expect(await screen.findByText('王小明')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it("deleting a profile removes its row and its cached fortune only, never another person's", async () => {
@@ -377,18 +405,10 @@ describe('RecordsPage signed in', () => {
 });
 
 describe('RecordsPage reload', () => {
-  it('loads again when the signed-in state changes, keeping the old rows until the new list arrives', async () => {
+  /** The tab under a home screen that passes its signed-in flag, signed out at first with one local row. */
+  async function underHome(): Promise<(v: boolean) => void> {
     fake = await installFakePlatform({ prefs: { kelu_history: pv.l([JSON.stringify({ name: '本機' })]) } });
     TokenService.instance.accessToken = 'access-token';
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    server.use(
-      http.get(`${API}/api/v1/profiles`, async () => {
-        await gate;
-        return HttpResponse.json({ profiles: [profile(5, '雲端')] });
-      }),
-    );
-    // The home screen passes its signed-in flag to the tab it shows.
     let setLoggedIn!: (v: boolean) => void;
     function Home() {
       const [loggedIn, set] = useState(false);
@@ -397,6 +417,19 @@ describe('RecordsPage reload', () => {
     }
     renderApp(<Home />);
     await screen.findByText('本機');
+    return setLoggedIn;
+  }
+
+  it('loads again when the signed-in state changes, keeping the old rows until the new list arrives', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    server.use(
+      http.get(`${API}/api/v1/profiles`, async () => {
+        await gate;
+        return HttpResponse.json({ profiles: [profile(5, '雲端')] });
+      }),
+    );
+    const setLoggedIn = await underHome();
 
     act(() => setLoggedIn(true));
     await new Promise((r) => setTimeout(r, 20));
@@ -405,6 +438,14 @@ describe('RecordsPage reload', () => {
     release();
     expect(await screen.findByText('雲端')).toBeInTheDocument();
     expect(names()).toEqual(['雲端']);
+  });
+
+  it("a failed load after signing in shows its failure, not the device's rows", async () => {
+    server.use(http.get(`${API}/api/v1/profiles`, () => new HttpResponse(null, { status: 503 })));
+    const setLoggedIn = await underHome();
+    act(() => setLoggedIn(true));
+    expect(await screen.findByRole('alert')).toHaveTextContent('載入失敗: 伺服器錯誤 (503)');
+    expect(screen.queryByText('本機')).toBeNull();
   });
 });
 

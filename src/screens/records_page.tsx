@@ -139,7 +139,10 @@ type MenuAction = 'dailyFortune' | 'subscribe' | 'lifeBook' | 'match' | 'annual'
 export function RecordsPage({ isLoggedIn }: RecordsPageProps) {
   const { t } = useAppLocalizations();
   const [records, setRecordsState] = useState<ChartRecord[]>([]);
+  /** A load runs (at first, at a change of the signed-in state, at 重試). */
   const [loading, setLoading] = useState(true);
+  /** Why the latest load failed; null after one that succeeded. */
+  const [loadError, setLoadError] = useState<string | null>(null);
   const [selectMode, setSelectMode] = useState(false);
   const [selectedIds, setSelectedIds] = useState<number[]>([]);
   // One deletion at a time, single or batch: while it runs nothing else can start one.
@@ -155,22 +158,29 @@ export function RecordsPage({ isLoggedIn }: RecordsPageProps) {
     setRecordsState(recordsRef.current);
   }, []);
 
-  // Loads on the first frame and again whenever the signed-in state changes; the rows on screen stay
-  // until the new list arrives, and only the latest load is shown.
-  useEffect(() => {
+  // Loads on the first frame, again whenever the signed-in state changes, and at 重試. The rows on
+  // screen stay until the new list arrives, and only the latest load is shown. A failed load shows
+  // its failure, never an empty list.
+  const load = useCallback(() => {
     const seq = ++loadSeq.current;
+    setLoading(true);
     void (async () => {
       let next: ChartRecord[] = [];
+      let failure: string | null = null;
       try {
-        next = isLoggedIn ? await ProfileService.fetchRecords() : await ChartHistory.read();
+        next = isLoggedIn ? await ProfileService.fetchRecordsOrThrow() : await ChartHistory.read();
       } catch (e) {
         console.warn(`[RecordsPage] load failed: ${e instanceof Error ? e.name : 'error'}`);
+        failure = describeError(e);
       }
       if (!mounted.current || seq !== loadSeq.current) return;
       setRecords(() => next);
+      setLoadError(failure);
       setLoading(false);
     })();
   }, [isLoggedIn, mounted, setRecords]);
+
+  useEffect(load, [load]);
 
   const confirm = (title: string, body: string) =>
     navigator.showDialog<boolean>((close) => (
@@ -509,9 +519,16 @@ export function RecordsPage({ isLoggedIn }: RecordsPageProps) {
           {busy && <DeleteProgress done={progress.done} total={progress.total} />}
         </AppBar>
         <Box sx={{ flex: 1, overflowY: 'auto' }}>
-          {loading ? (
+          {records.length === 0 && loading ? (
             <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               <CircularProgress sx={{ color: GOLD_CSS }} aria-label="載入中" />
+            </Box>
+          ) : loadError !== null ? (
+            <Box role="alert" sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, px: 3 }}>
+              <Typography sx={{ textAlign: 'center', color: 'rgba(255, 255, 255, 0.85)', overflowWrap: 'anywhere' }}>{`${t(S.loadFailed)}: ${loadError}`}</Typography>
+              <Button variant="outlined" onClick={load} sx={{ color: GOLD_CSS, borderColor: GOLD_CSS }}>
+                {t(S.retry)}
+              </Button>
             </Box>
           ) : records.length === 0 ? (
             <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
