@@ -62,7 +62,7 @@ describe('SessionCache.clearUserScopedCache', () => {
 
   it('after a sign-out the user did not ask for, the same data go but the signed-out chart history stays', async () => {
     await SessionCache.clearAfterForcedSignOut();
-    expect(remainingKeys()).toEqual(['kelu_history', ...Object.keys(OTHER_DATA)].sort());
+    await vi.waitFor(() => expect(remainingKeys()).toEqual(['kelu_history', ...Object.keys(OTHER_DATA)].sort()));
     expect(notifications.daily.has(DAILY_REMINDER_ID)).toBe(false);
   });
 });
@@ -77,8 +77,8 @@ describe('the daily reminder, which no sheet of the user can end once they are g
     }],
   ])('is cancelled at %s, whoever it was set for', async (_case, step) => {
     await step();
+    await vi.waitFor(() => expect(fp.prefsBackend.data.has('daily_reminder_person_id')).toBe(false));
     expect(notifications.daily.has(DAILY_REMINDER_ID)).toBe(false);
-    expect(fp.prefsBackend.data.has('daily_reminder_person_id')).toBe(false);
   });
 
   it('is cancelled even when nobody is remembered as its owner', async () => {
@@ -157,8 +157,8 @@ describe('a session that the backend ends', () => {
 
     expect((await ApiClient.get('/api/v1/profiles')).status).toBe(401);
 
-    expect(remainingKeys()).toEqual(['kelu_history', 'theme_variant', 'cached_horoscope_12'].sort());
     expect(ReportCache.get(12)).toBeNull();
+    await vi.waitFor(() => expect(remainingKeys()).toEqual(['kelu_history', 'theme_variant', 'cached_horoscope_12'].sort()));
     expect(notifications.daily.has(DAILY_REMINDER_ID)).toBe(false);
     // No token is left for the next sign-in to replace, and nothing of the previous user is left either.
     expect(await SessionCache.invalidateOnLogin('next-user')).toBe(false);

@@ -22,6 +22,15 @@ async function cancelDailyReminder(): Promise<void> {
   }
 }
 
+async function clearStoredData(store: Prefs, opts: { keepChartHistory: boolean }): Promise<void> {
+  ReportCache.clear();
+  if (!opts.keepChartHistory) await ChartHistory.clear(store);
+  await store.ready();
+  for (const key of store.getKeys().filter((k) => k.startsWith(HOROSCOPE_PREFIX) || k === FEEDBACK_DRAFT_KEY)) {
+    await store.remove(key);
+  }
+}
+
 export const SessionCache = {
   /**
    * Called before a sign-in stores its token: when another token was held, the data of the previous
@@ -37,17 +46,9 @@ export const SessionCache = {
     return true;
   },
 
-  /**
-   * Removes the user's local data. `keepChartHistory` leaves the signed-out chart history, which a
-   * sign-out the user did not ask for must not take.
-   */
-  async clearUserScopedCache(store: Prefs = prefs, opts: { keepChartHistory?: boolean } = {}): Promise<void> {
-    ReportCache.clear();
-    if (!opts.keepChartHistory) await ChartHistory.clear(store);
-    await store.ready();
-    for (const key of store.getKeys().filter((k) => k.startsWith(HOROSCOPE_PREFIX) || k === FEEDBACK_DRAFT_KEY)) {
-      await store.remove(key);
-    }
+  /** Removes the user's local data and the daily reminder. */
+  async clearUserScopedCache(store: Prefs = prefs): Promise<void> {
+    await clearStoredData(store, { keepChartHistory: false });
     await cancelDailyReminder();
   },
 
@@ -58,10 +59,13 @@ export const SessionCache = {
 
   /**
    * The clean-up after the session ended without a logout (its refresh was refused): the same data
-   * go, so that the next account to sign in on this device finds none of them; the signed-out chart
-   * history stays, as it is shown again now that nobody is signed in.
+   * go, so that the next account to sign in on this device finds none of them, but the signed-out
+   * chart history stays, as it is shown again now that nobody is signed in. Resolves once the data
+   * are gone: the request that met the refusal does not wait for the notification plugin too, whose
+   * cancelling of the reminder goes on by itself.
    */
   async clearAfterForcedSignOut(): Promise<void> {
-    await SessionCache.clearUserScopedCache(prefs, { keepChartHistory: true });
+    await clearStoredData(prefs, { keepChartHistory: true });
+    void cancelDailyReminder();
   },
 };
