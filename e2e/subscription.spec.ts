@@ -1,5 +1,6 @@
 // The daily-delivery subscription of a saved person, from the people tab's menu: enable by e-mail,
-// change the time, cancel; and push, which a browser refuses.
+// change the time, cancel; push, which a browser refuses; and push on a stand-in of the device's
+// notifications whose user takes a while to answer the permission prompt.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { BACKEND, createAccount, seedSignedIn, type Account } from './support';
 
@@ -76,7 +77,7 @@ test('subscribe a person by e-mail, change the time, cancel', async ({ page, req
   expect(await subscriptionsOf(request, account)).toEqual([]);
 });
 
-test('push in a browser: the subscription is kept and the sheet says that no reminder will come', async ({ page, request }) => {
+test('push in a browser: the subscription is kept and the sheet first warns that no reminder will come', async ({ page, request }) => {
   const account = await createAccount(request, 'push');
   const name = `推送${Date.now() % 100000}`;
   await createProfile(request, account, name);
@@ -91,5 +92,39 @@ test('push in a browser: the subscription is kept and the sheet says that no rem
   await expect(page.getByText('⚠️ 通知權限未授予,排程未啟用。可到系統設定開啟。')).toBeVisible();
   await expect(page.getByText(`✅ ${name} 的每日運程訂閱已啟用`)).toHaveCount(0);
   await expect(sheet.getByRole('button', { name: '更新訂閱設定' })).toBeVisible();
+  // Once the warning has been read, the subscription the backend keeps.
+  await expect(page.getByText(`✅ ${name} 的每日運程訂閱已啟用`)).toBeVisible();
   expect((await subscriptionsOf(request, account)).map((s) => [s.delivery_method, s.email])).toEqual([['push', null]]);
+});
+
+test('push with a slow answer to the permission prompt: one subscription and one success', async ({ page, request }) => {
+  const account = await createAccount(request, 'slow');
+  const name = `慢答${Date.now() % 100000}`;
+  const personId = await createProfile(request, account, name);
+  // The user answers the prompt 40 s after it opens; the page's clock is moved on past that.
+  await page.addInitScript(() => {
+    window.__keluNotifications = { permission: 'granted', permissionAfterMs: 40_000 };
+  });
+  await page.clock.install();
+  await seedSignedIn(page, account);
+  await page.goto('/');
+  await page.getByRole('button', { name: '人員' }).click();
+
+  const sheet = await openSheet(page, name);
+  await sheet.getByRole('button', { name: '推送通知' }).click();
+  await sheet.getByRole('button', { name: '啟用每日運程訂閱' }).click();
+  await expect.poll(() => page.evaluate(() => window.__keluNotifications?.prompts)).toBe(1);
+  await expect(sheet.getByRole('button', { name: '處理中...' }).first()).toBeDisabled();
+  await page.clock.fastForward(41_000);
+
+  await expect(page.getByText(`🔔 已排程每日 7:00 ${name} 的運勢提醒`)).toBeVisible();
+  await expect(page.getByText(`✅ ${name} 的每日運程訂閱已啟用`)).toBeVisible();
+  await expect(page.getByText(`✅ ${name} 的每日運程訂閱已啟用`)).toHaveCount(1);
+  await expect(page.getByText('訂閱啟用失敗,請稍後再試')).toHaveCount(0);
+  await expect(sheet.getByRole('button', { name: '更新訂閱設定' })).toBeVisible();
+  await expect(sheet.getByRole('button', { name: '啟用每日運程訂閱' })).toHaveCount(0);
+  expect((await subscriptionsOf(request, account)).map((s) => [s.target_person_id, s.delivery_method, s.delivery_time, s.is_active])).toEqual([
+    [personId, 'push', '07:00', true],
+  ]);
+  expect(await page.evaluate(() => window.__keluNotifications?.daily)).toMatchObject({ title: `【衡星閣】${name} 的今日運勢`, hour: 7, minute: 0 });
 });

@@ -1,6 +1,14 @@
 // Local notifications over @capacitor/local-notifications: channels, an immediate notification, one
 // daily repeating notification at a local hour and minute, cancelling, the permission request and
 // taps. Every failure of the plugin rejects, so callers can tell a refused schedule from a done one.
+//
+// The browser build has no local notifications. A development or end-to-end run of it (never a
+// native build) can stand in for an Android device's plugin by setting `window.__keluNotifications`
+// before the app starts:
+//   { permission: "granted" | "denied", permissionAfterMs?: n }
+// the user's answer to the permission prompt, given n ms after the prompt opens. The app then fills
+// in what the device would hold: `prompts` (how many times it asked) and `daily` (the pending daily
+// reminder, or null).
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 
@@ -43,6 +51,41 @@ export interface LocalNotificationsLayer {
   /** Replaces any notification with the same id; repeats every day at hour:minute local time. */
   scheduleDaily(n: DailyNotification): Promise<void>;
   cancel(id: number): Promise<void>;
+}
+
+export interface NotificationsTestHook {
+  permission: NotificationPermission;
+  permissionAfterMs?: number;
+  prompts?: number;
+  daily?: { id: number; title: string; hour: number; minute: number } | null;
+}
+
+declare global {
+  interface Window {
+    __keluNotifications?: NotificationsTestHook;
+  }
+}
+
+/** The stand-in of a run that set `window.__keluNotifications`. */
+function simulatedLayer(hook: NotificationsTestHook): LocalNotificationsLayer {
+  return {
+    platform: () => 'android',
+    init: async () => {},
+    async requestPermission() {
+      hook.prompts = (hook.prompts ?? 0) + 1;
+      const after = hook.permissionAfterMs ?? 0;
+      if (after > 0) await new Promise((r) => setTimeout(r, after));
+      return hook.permission;
+    },
+    createChannel: async () => {},
+    showNow: async () => {},
+    async scheduleDaily(n) {
+      hook.daily = { id: n.id, title: n.title, hour: n.hour, minute: n.minute };
+    },
+    async cancel(id) {
+      if (hook.daily?.id === id) hook.daily = null;
+    },
+  };
 }
 
 let tapListenerAdded = false;
@@ -96,18 +139,24 @@ const capacitorLayer: LocalNotificationsLayer = {
   },
 };
 
-let layer: LocalNotificationsLayer = capacitorLayer;
+function defaultLayer(): LocalNotificationsLayer {
+  const hook = !Capacitor.isNativePlatform() && typeof window !== 'undefined' ? window.__keluNotifications : undefined;
+  return hook ? simulatedLayer(hook) : capacitorLayer;
+}
+
+let chosen: LocalNotificationsLayer | null = null;
+const layer = () => (chosen ??= defaultLayer());
 
 export const localNotifications = {
-  platform: () => layer.platform(),
-  init: (onTap: (payload: string) => void) => layer.init(onTap),
-  requestPermission: () => layer.requestPermission(),
-  createChannel: (c: NotificationChannelSpec) => layer.createChannel(c),
-  showNow: (n: NotificationContent) => layer.showNow(n),
-  scheduleDaily: (n: DailyNotification) => layer.scheduleDaily(n),
-  cancel: (id: number) => layer.cancel(id),
+  platform: () => layer().platform(),
+  init: (onTap: (payload: string) => void) => layer().init(onTap),
+  requestPermission: () => layer().requestPermission(),
+  createChannel: (c: NotificationChannelSpec) => layer().createChannel(c),
+  showNow: (n: NotificationContent) => layer().showNow(n),
+  scheduleDaily: (n: DailyNotification) => layer().scheduleDaily(n),
+  cancel: (id: number) => layer().cancel(id),
   /** Tests: replace the plugin (null restores it). */
   useLayer(l: LocalNotificationsLayer | null): void {
-    layer = l ?? capacitorLayer;
+    chosen = l;
   },
 };

@@ -87,6 +87,25 @@ describe('snack bars', () => {
     expect(messenger.shown).toBeNull();
   });
 
+  it('queued behind the one on screen, show once it has gone; one that replaces drops them', () => {
+    render(<MessengerHost />);
+    act(() => showSnack('🔔 已排程', { durationMs: 4000 }));
+    act(() => showSnack('✅ 已啟用', { queue: true, durationMs: 4000 }));
+    expect(screen.getByRole('status')).toHaveTextContent('🔔 已排程');
+    advance(4000);
+    expect(screen.getByRole('status')).toHaveTextContent('✅ 已啟用');
+    advance(4000);
+    expect(messenger.shown).toBeNull();
+
+    // With nothing on screen, a queued one shows at once.
+    act(() => showSnack('⚠️ 未授予', { queue: true }));
+    expect(messenger.shown?.message).toBe('⚠️ 未授予');
+    act(() => showSnack('✅ 已啟用', { queue: true }));
+    act(() => showSnack('操作失敗'));
+    advance(4000);
+    expect(messenger.shown).toBeNull();
+  });
+
   it('survive the page change that follows them', () => {
     const nav = new AppNavigator();
     nav.setNamedRoutes({ '/home': () => <p>home</p> });

@@ -1,5 +1,6 @@
 // The app messenger: snack bars shown above every route, so a message survives the page change
-// that follows it. One shows at a time; a new one replaces the one on screen.
+// that follows it. One shows at a time; a new one replaces the one on screen, unless it is queued
+// behind it (the second of two messages that both need reading).
 import { useEffect, useSyncExternalStore } from 'react';
 import { chunkComponent } from '../utils/chunk_component';
 import type { SnackBarViewProps } from './snack_bar_view';
@@ -19,6 +20,11 @@ export interface SnackMessage {
    * hides it, then runs `onPress`), it is swiped aside, or another one replaces it.
    */
   action?: { label: string; color?: string; onPress?: () => void };
+  /**
+   * Waits until the message on screen has gone (its time is up, it was swiped aside) instead of
+   * replacing it. A message that replaces also drops the ones waiting.
+   */
+  queue?: boolean;
 }
 
 export interface Shown extends SnackMessage {
@@ -29,12 +35,19 @@ type Listener = () => void;
 
 class Messenger {
   private current: Shown | null = null;
+  private waiting: Shown[] = [];
   private nextKey = 1;
   private listeners = new Set<Listener>();
 
   show(m: SnackMessage | string): void {
     const msg = typeof m === 'string' ? { message: m } : m;
-    this.current = { ...msg, key: this.nextKey++ };
+    const next = { ...msg, key: this.nextKey++ };
+    if (msg.queue && this.current !== null) {
+      this.waiting.push(next);
+      return;
+    }
+    this.waiting = [];
+    this.current = next;
     this.emit();
   }
 
@@ -43,9 +56,11 @@ class Messenger {
     return this.nextKey > 1;
   }
 
+  /** Hides the message of `key` (the next waiting one shows), or without a key every message, waiting ones too. */
   hide(key?: number): void {
+    if (key === undefined) this.waiting = [];
     if (!this.current || (key !== undefined && this.current.key !== key)) return;
-    this.current = null;
+    this.current = this.waiting.shift() ?? null;
     this.emit();
   }
 

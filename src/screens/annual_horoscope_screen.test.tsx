@@ -327,6 +327,10 @@ describe('AnnualHoroscopeScreen', () => {
         { id: 2, type: 'yearly_horoscope', title: '2025 流年運程', profile_id: 7 },
         { id: 3, type: 'yearly_horoscope', title: '流年運程', profile_id: 42 },
         { id: 4, type: 'yearly_horoscope', title: '2030', profile_id: 42 },
+        // Rows without a profile id name their person.
+        { id: 5, type: 'yearly_horoscope', title: '2022 流年運程', profile_name: '王小明' },
+        { id: 6, type: 'yearly_horoscope', title: '2023 流年運程', profile_name: '李大華' },
+        { id: 7, type: 'yearly_horoscope', title: '2028 流年運程', profile_id: 7, profile_name: '王小明' },
       ],
     });
     await openAnnual();
@@ -334,7 +338,7 @@ describe('AnnualHoroscopeScreen', () => {
     const options = within(screen.getByRole('listbox')).getAllByRole('option');
     expect(options.map((o) => o.textContent)).toEqual(['2021', '2022', '2023', '2024', '2025', '2026', '2027', '2028', '2029', '2030', '2031']);
     const marked = options.filter((o) => within(o).queryByLabelText('已生成') !== null).map((o) => o.textContent);
-    expect(marked).toEqual(['2024', '2030']);
+    expect(marked).toEqual(['2022', '2024', '2030']);
   });
 
   it('a report list that fails leaves no marks and no error', async () => {

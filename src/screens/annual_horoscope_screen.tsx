@@ -228,11 +228,15 @@ export function annualScoreColor(score: number): string {
   return SCORE_AMBER;
 }
 
-/** The years this person has a report of, from one page of the user's annual reports. */
-export function yearsOfPerson(reports: readonly ReportSummary[], profileId: number): Set<number> {
+/**
+ * The years this person has a report of, from one page of the user's annual reports. A row names its
+ * person by profile id; a row without one, by the person's name.
+ */
+export function yearsOfPerson(reports: readonly ReportSummary[], profileId: number, name: string): Set<number> {
   const years = new Set<number>();
   for (const r of reports) {
-    if (r.profileId !== profileId) continue;
+    const mine = r.profileId !== null ? r.profileId === profileId : name !== '' && r.profileName === name;
+    if (!mine) continue;
     const head = r.title.split(' ')[0];
     if (/^[+-]?\d+$/.test(head)) years.add(Number(head));
   }
@@ -353,13 +357,13 @@ export function AnnualHoroscopeScreen({ profileId, name }: AnnualHoroscopeScreen
       try {
         const page = await MasterQaService.listReports(ReportType.yearlyHoroscope);
         if (!mounted.current) return;
-        const found = yearsOfPerson(page.reports, profileId);
+        const found = yearsOfPerson(page.reports, profileId, name);
         if (found.size > 0) setExistingYears(found);
       } catch (e) {
         console.log(`[AnnualHoroscope] report list failed: ${e instanceof Error ? e.name : typeof e}`);
       }
     })();
-  }, [mounted, profileId]);
+  }, [mounted, profileId, name]);
 
   const endGeneration = () => {
     setIsGenerating(false);

@@ -34,13 +34,11 @@ async function platform(cached: Record<string, ReturnType<typeof pv.s>> = {}) {
 interface Seen {
   trigger: number[];
   status: number[];
-  inFlight: number;
-  maxInFlight: number;
 }
 
 /** Answers each kind of request with the next reply of its list (the last repeats); records the record ids asked for. */
 function backend(replies: { trigger?: Reply[]; status?: Reply[] }): Seen {
-  const seen: Seen = { trigger: [], status: [], inFlight: 0, maxInFlight: 0 };
+  const seen: Seen = { trigger: [], status: [] };
   const pick = (list: Reply[] | undefined, n: number) => (list ?? [json({}, 500)])[Math.min(n, (list?.length ?? 1) - 1)];
   server.use(
     http.post(`${API}/api/horoscope/trigger-today`, async ({ request }) => {
@@ -50,13 +48,7 @@ function backend(replies: { trigger?: Reply[]; status?: Reply[] }): Seen {
     }),
     http.get(`${API}/api/horoscope/status`, async ({ request }) => {
       seen.status.push(Number(new URL(request.url).searchParams.get('kelu_record_id')));
-      seen.inFlight++;
-      seen.maxInFlight = Math.max(seen.maxInFlight, seen.inFlight);
-      try {
-        return await pick(replies.status, seen.status.length - 1)();
-      } finally {
-        seen.inFlight--;
-      }
+      return pick(replies.status, seen.status.length - 1)();
     }),
   );
   return seen;
@@ -135,21 +127,79 @@ describe('DailyHoroscopeView', () => {
     expect(seen.status).toHaveLength(3);
   });
 
-  it('ends the wait on a status request that gets no answer, never with two in flight', async () => {
+  it('a status request that gets no answer leaves the wait to the card, which asks on', async () => {
     const seen = backend({
       trigger: [json({ status: 'generating' })],
       status: [() => new Promise<Response>(() => {})],
     });
     show();
-    await advance(29_000);
+    await advance(0);
+    // The view's request goes out at 15 s and times out at 30 s; the card's goes out 15 s later.
+    await advance(31_000);
     expect(seen.status).toHaveLength(1);
     expect(card()).toHaveAttribute('data-status', 'generating');
-    await advance(1_500);
+    expect(cachedEntry()?.status).toBe('generating');
+    await advance(32_000);
+    expect(seen.status).toHaveLength(2);
+    // The card's own request failed too: that failure is shown, with its retry.
     expect(card()).toHaveAttribute('data-status', 'failed');
     expect(within(card()).getByText('網路錯誤,請檢查連線後重試')).toBeInTheDocument();
     await advance(60_000);
+    expect(seen.status).toHaveLength(2);
+  });
+
+  it('one failed status answer does not end the wait: the card asks on and shows the fortune', async () => {
+    const seen = backend({
+      trigger: [json({ status: 'generating' })],
+      status: [json({ error_code: 'RATE_LIMITED' }, 429), json({ status: 'completed', horoscope_text: FORTUNE_TEXT })],
+    });
+    show();
+    await advance(0);
+    await advance(15_000);
     expect(seen.status).toHaveLength(1);
-    expect(seen.maxInFlight).toBe(1);
+    expect(card()).toHaveAttribute('data-status', 'generating');
+    expect(cachedEntry()?.status).toBe('generating');
+    await advance(15_000);
+    expect(seen.status).toHaveLength(2);
+    expect(card()).toHaveAttribute('data-status', 'completed');
+    expect(within(card()).getByText('貴人在側,靜心學習便能得到意外的助力。')).toBeInTheDocument();
+    expect(cachedEntry()?.status).toBe('completed');
+    await advance(60_000);
+    expect(seen.status).toHaveLength(2);
+  });
+
+  it.each(['queued', ''])('waits on through a status "%s" it does not know, and shows the fortune', async (unknown) => {
+    const seen = backend({
+      trigger: [json({ status: 'generating' })],
+      status: [json({ status: unknown }), json({ status: 'completed', horoscope_text: FORTUNE_TEXT })],
+    });
+    show();
+    await advance(0);
+    await advance(15_000);
+    expect(card()).not.toHaveAttribute('data-status', 'failed');
+    await advance(15_000);
+    expect(seen.status).toHaveLength(2);
+    expect(screen.getByTestId('fortune-panel')).toBeInTheDocument();
+  });
+
+  it('a refused second start after the card started changes nothing: the card follows its generation to the fortune', async () => {
+    const seen = backend({
+      trigger: [json({ status: 'failed_retry' }), json({ status: 'generating' }), json({ error_code: 'RATE_LIMITED' }, 429)],
+      status: [json({ status: 'generating' }), json({ status: 'completed', horoscope_text: FORTUNE_TEXT })],
+    });
+    show();
+    await advance(0);
+    fireEvent.click(screen.getByRole('button', { name: '啟動今日運程算力' }));
+    await advance(0);
+    expect(seen.trigger).toEqual([42, 42, 42]);
+    expect(card()).toHaveAttribute('data-status', 'generating');
+    expect(screen.getByTestId('elapsed-pill')).toBeInTheDocument();
+    await advance(15_000);
+    expect(card()).toHaveAttribute('data-status', 'generating');
+    await advance(15_000);
+    expect(seen.status).toHaveLength(2);
+    expect(card()).toHaveAttribute('data-status', 'completed');
+    expect(cachedEntry()?.status).toBe('completed');
   });
 
   it('sends nothing more once it has left the screen', async () => {
@@ -162,17 +212,22 @@ describe('DailyHoroscopeView', () => {
     expect(seen.status).toHaveLength(1);
   });
 
-  it('stops waiting at a failed status and shows the failure with its retry', async () => {
+  it('shows a failed status once the card was answered so too, then stops; its retry works', async () => {
     const seen = backend({
       trigger: [json({ status: 'generating' }), json({ status: 'completed', horoscope_text: FORTUNE_TEXT })],
       status: [json({ status: 'failed', detail: '生成逾時' })],
     });
     show();
+    await advance(0);
+    await advance(15_000);
+    // The view's failed answer is neither shown nor cached.
+    expect(card()).toHaveAttribute('data-status', 'generating');
+    expect(cachedEntry()?.status).toBe('generating');
     await advance(15_000);
     expect(card()).toHaveAttribute('data-status', 'failed');
     expect(within(card()).getByText('生成逾時')).toBeInTheDocument();
     await advance(60_000);
-    expect(seen.status).toHaveLength(1);
+    expect(seen.status).toHaveLength(2);
     fireEvent.click(screen.getByRole('button', { name: '重新嘗試' }));
     await advance(0);
     // The card's answer is cached before the view looks again, which then finds it there.

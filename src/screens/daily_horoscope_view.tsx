@@ -1,7 +1,8 @@
 // The body of a person's 今日運程 page. A fortune finished today shows at once from the cache; otherwise
 // the view asks the backend to produce it, shows the status card with the answer, and while the
 // backend writes, asks how far it is every 15 seconds, one request at a time and only while the view
-// is on screen. Every answer is cached before it is shown, so the card and the next opening read it.
+// is on screen. Every answer but a failed status is cached before it is shown, so the card and the
+// next opening read it.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -122,10 +123,15 @@ export function DailyHoroscopeView(props: DailyHoroscopeViewProps) {
         void land(forRecord, answer, answer.horoscopeText !== null);
         return 'stop';
       }
-      // Every other answer goes down to the card, which shows it: a failure with its retry, a stall
-      // with its restart. A failure ends the waiting.
+      // A failure ends the view's waiting and is not cached: the backend may still be writing. It
+      // goes down to the card only as word that the view no longer follows the generation, which the
+      // card then follows itself. Every other answer is cached and shown by the card: a stall with its
+      // restart, a fortune not (yet) generated with its start, a wait.
+      if (answer.status === 'failed') {
+        if (mounted.current && recordRef.current === forRecord) setView({ recordId: forRecord, hasCachedReportToday: false, backendState: answer });
+        return 'stop';
+      }
       void land(forRecord, answer, false);
-      if (answer.status === 'failed') return 'stop';
     },
   });
   const { start: startPolling, stop: stopPolling } = poll;

@@ -5,7 +5,11 @@ import { http, HttpResponse } from 'msw';
 import type { ChartRecord } from '../models/chart_record';
 import { messenger } from '../platform/messenger';
 import { navigator } from '../platform/navigator';
+import { localNotifications } from '../platform/local_notifications';
 import { prefs } from '../platform/preferences';
+import { REMINDER_OWNER_KEY } from '../services/daily_reminder_service';
+import { DAILY_REMINDER_ID, LocalNotificationService } from '../services/local_notification_service';
+import { FakeNotifications } from '../testing/fake_notifications';
 import { TokenService } from '../services/token_service';
 import { installFakePlatform, pv, type FakePlatform } from '../testing/fake_platform';
 import { API, useMsw as startMsw } from '../testing/msw';
@@ -270,6 +274,46 @@ describe('RecordsPage signed in', () => {
     await waitFor(() => expect(fake.prefsBackend.data.has('horoscope_12')).toBe(false));
     expect(fake.prefsBackend.data.has('horoscope_0')).toBe(true);
     expect(fake.prefsBackend.data.has('horoscope_13')).toBe(true);
+  });
+
+  describe("the person's daily reminder", () => {
+    let notifications: FakeNotifications;
+    beforeEach(() => {
+      notifications = new FakeNotifications();
+      localNotifications.useLayer(notifications);
+      LocalNotificationService.resetForTests();
+      notifications.daily.set(DAILY_REMINDER_ID, { id: DAILY_REMINDER_ID } as never);
+    });
+    afterEach(() => localNotifications.useLayer(null));
+    const reminderSet = () => notifications.daily.has(DAILY_REMINDER_ID);
+
+    it.each([
+      ['goes with its person', 12, false],
+      ["of somebody else stays", 13, true],
+    ])('%s when a profile is deleted', async (_label, owner, stays) => {
+      deletes();
+      await signedIn([profile(12, '王小明'), profile(13, '李四')], { [REMINDER_OWNER_KEY]: pv.i(owner) });
+      await screen.findByText('王小明');
+      await openMenuAndDelete('王小明', '確認刪除');
+      await waitFor(() => expect(names()).toEqual(['李四']));
+      await waitFor(() => expect(reminderSet()).toBe(stays));
+      expect(prefs.getInt(REMINDER_OWNER_KEY)).toBe(stays ? owner : undefined);
+    });
+
+    it.each([
+      ['goes with its person', 5, false],
+      ['stays when its delete is refused', 7, true],
+    ])('in a batch delete %s', async (_label, owner, stays) => {
+      deletes([7]);
+      await signedIn([profile(5, '甲'), profile(7, '乙')], { [REMINDER_OWNER_KEY]: pv.i(owner) });
+      await screen.findByText('甲');
+      await userEvent.click(screen.getByRole('button', { name: '選擇' }));
+      await userEvent.click(screen.getByRole('button', { name: '全選' }));
+      await userEvent.click(screen.getByRole('button', { name: '刪除所選' }));
+      await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: '確認刪除' }));
+      await waitFor(() => expect(messenger.shown?.message).toBe('已刪除 1 條記錄,1 條刪除失敗'));
+      expect(reminderSet()).toBe(stays);
+    });
   });
 
   it('a refused delete keeps the row and shows "刪除失敗,請稍後重試"', async () => {

@@ -112,6 +112,20 @@ function sameRawId(a: unknown, b: unknown): boolean {
   return valueText(a) === valueText(b);
 }
 
+/**
+ * A deleted person's daily reminder goes with them (somebody else's stays): no sheet could remove it
+ * any more. The reminder's code comes with the first deletion that needs it.
+ */
+async function dropReminderOf(personId: number): Promise<void> {
+  if (personId < 1) return;
+  try {
+    const { DailyReminder } = await import('../services/daily_reminder_service');
+    if ((await DailyReminder.cancelFor(personId)) === 'failed') console.warn(`[RecordsPage] the daily reminder of ${personId} could not be removed`);
+  } catch (e) {
+    console.warn(`[RecordsPage] the daily reminder of ${personId} could not be removed: ${e instanceof Error ? e.name : 'error'}`);
+  }
+}
+
 function displayName(record: ChartRecord, fallback: string): string {
   const name = record['name'];
   return name === undefined || name === null ? fallback : valueText(name);
@@ -221,6 +235,8 @@ export function RecordsPage({ isLoggedIn }: RecordsPageProps) {
       } catch (e) {
         console.warn(`[RecordsPage] delete failed: ${e instanceof Error ? e.name : 'error'}`);
       }
+      // Also when the page was left meanwhile: the reminder is the device's, not the page's.
+      if (deleted) await dropReminderOf(menuIdOf(record));
       step();
       if (!mounted.current) return;
       if (!deleted) {
@@ -450,8 +466,10 @@ export function RecordsPage({ isLoggedIn }: RecordsPageProps) {
         } catch {
           done = false;
         }
-        if (done) deleted.add(id);
-        else failed++;
+        if (done) {
+          deleted.add(id);
+          await dropReminderOf(id);
+        } else failed++;
         step();
       }
     });

@@ -36,18 +36,29 @@ describe('one reminder for the whole device', () => {
     expect(await DailyReminder.schedule(2, 21, 30, '小華')).toBe('scheduled');
     expect(reminder()).toMatchObject({ title: '【衡星閣】小華 的今日運勢', hour: 21, minute: 30 });
 
-    expect(await DailyReminder.cancelFor(1, { orUnowned: true })).toBe(false);
+    expect(await DailyReminder.cancelFor(1, { orUnowned: true })).toBe('kept');
     expect(reminder()).toBeDefined();
-    expect(await DailyReminder.cancelFor(2)).toBe(true);
+    expect(await DailyReminder.cancelFor(2)).toBe('cancelled');
     expect(reminder()).toBeUndefined();
     expect(prefs.getInt(REMINDER_OWNER_KEY)).toBeUndefined();
   });
 
   it('with nobody remembered, cancels only when the caller knows the person had a reminder', async () => {
     fake.daily.set(DAILY_REMINDER_ID, { id: DAILY_REMINDER_ID } as never);
-    expect(await DailyReminder.cancelFor(3)).toBe(false);
+    expect(await DailyReminder.cancelFor(3)).toBe('kept');
     expect(reminder()).toBeDefined();
-    expect(await DailyReminder.cancelFor(3, { orUnowned: true })).toBe(true);
+    expect(await DailyReminder.cancelFor(3, { orUnowned: true })).toBe('cancelled');
+    expect(reminder()).toBeUndefined();
+  });
+
+  it('tells a reminder the device failed to remove, and keeps its owner for a later cancel', async () => {
+    await DailyReminder.schedule(4, 7, 0, '小明');
+    fake.fail.cancel = true;
+    expect(await DailyReminder.cancelFor(4)).toBe('failed');
+    expect(reminder()).toBeDefined();
+    expect(prefs.getInt(REMINDER_OWNER_KEY)).toBe(4);
+    fake.fail.cancel = false;
+    expect(await DailyReminder.cancelFor(4)).toBe('cancelled');
     expect(reminder()).toBeUndefined();
   });
 
@@ -59,6 +70,32 @@ describe('one reminder for the whole device', () => {
     expect(await DailyReminder.schedule(1, 7, 0, '小明')).toBe('failed');
     expect(reminder()).toBeUndefined();
     expect(prefs.getInt(REMINDER_OWNER_KEY)).toBeUndefined();
+  });
+
+  it('waits for the user at the permission prompt however long, but not for a plugin that hangs', async () => {
+    vi.useFakeTimers();
+    try {
+      let answer!: () => void;
+      fake.promptOpenUntil = new Promise<void>((r) => (answer = r));
+      const slow = DailyReminder.schedule(1, 7, 0, '小明');
+      await vi.advanceTimersByTimeAsync(120_000);
+      answer();
+      expect(await slow).toBe('scheduled');
+      expect(reminder()).toBeDefined();
+
+      fake.promptOpenUntil = null;
+      fake.hang.schedule = true;
+      const hung = DailyReminder.schedule(2, 8, 0, '小華');
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(await hung).toBe('failed');
+      expect(prefs.getInt(REMINDER_OWNER_KEY)).toBe(1);
+      fake.hang.cancel = true;
+      const cancel = DailyReminder.cancelFor(1);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(await cancel).toBe('failed');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows the test notification only with the permission', async () => {

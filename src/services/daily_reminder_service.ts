@@ -3,6 +3,7 @@
 // person it was last set for is remembered here, so that ending one person's subscription never
 // removes the reminder that now belongs to somebody else.
 import { prefs } from '../platform/preferences';
+import { withDeadline } from '../utils/deadline';
 import { LocalNotificationService } from './local_notification_service';
 
 const TAG = '[DailyReminder]';
@@ -10,8 +11,26 @@ const TAG = '[DailyReminder]';
 /** The profile id of the person the reminder was last scheduled for. */
 export const REMINDER_OWNER_KEY = 'daily_reminder_person_id';
 
+/**
+ * How long one step of the device's notification plugin may take before it counts as failed. The
+ * user's answer to the permission prompt is not a step: it takes as long as the user does.
+ */
+export const DEVICE_STEP_MS = 10_000;
+
 /** What became of a schedule: set, refused by the user's notification permission, or failed on the device. */
 export type ReminderOutcome = 'scheduled' | 'refused' | 'failed';
+
+/** What became of a cancel: the reminder is gone, it was somebody else's and stays, or the device failed to remove it. */
+export type ReminderCancelOutcome = 'cancelled' | 'kept' | 'failed';
+
+class DeviceStepTimeout extends Error {
+  override name = 'DeviceStepTimeout';
+}
+
+/** A plugin step that settles false (or rejects) instead of hanging. */
+function step<T>(work: Promise<T>): Promise<T> {
+  return withDeadline(work, DEVICE_STEP_MS, () => new DeviceStepTimeout(`no answer in ${DEVICE_STEP_MS} ms`));
+}
 
 /** "7" → 7:00, "07:30" → 7:30; an hour that is not a number gives `fallbackHour`, a missing or bad minute 0. */
 export function splitTime(text: string, fallbackHour: number): { hour: number; minute: number } {
@@ -34,13 +53,46 @@ async function owner(): Promise<number | undefined> {
   }
 }
 
+/**
+ * Removes the device's reminder, and forgets its owner once it is gone. A reminder that could not be
+ * removed keeps its owner, so a later cancel for that person still finds it.
+ */
+async function removeReminder(what: string): Promise<boolean> {
+  let cancelled: boolean;
+  try {
+    cancelled = await step(LocalNotificationService.instance.cancelDailyHoroscope());
+  } catch (e) {
+    console.log(`${TAG} cancel ${what} failed: ${errorName(e)}`);
+    cancelled = false;
+  }
+  if (!cancelled) {
+    console.log(`${TAG} reminder ${what} could not be cancelled`);
+    return false;
+  }
+  console.log(`${TAG} reminder ${what} cancelled`);
+  try {
+    await prefs.remove(REMINDER_OWNER_KEY);
+  } catch (e) {
+    console.log(`${TAG} could not forget the owner: ${errorName(e)}`);
+  }
+  return true;
+}
+
 export const DailyReminder = {
-  /** Asks for the notification permission, then sets the reminder for this person. */
+  /**
+   * Asks for the notification permission, then sets the reminder for this person. The prompt waits
+   * for the user; every other step is bounded, so a plugin that hangs gives 'failed'.
+   */
   async schedule(personId: number, hour: number, minute: number, personName: string): Promise<ReminderOutcome> {
     const notifications = LocalNotificationService.instance;
-    await notifications.initialize();
-    if (!(await notifications.requestPermission())) return 'refused';
-    if (!(await notifications.scheduleDailyHoroscope(hour, minute, personName))) return 'failed';
+    try {
+      await step(notifications.initialize());
+      if (!(await notifications.requestPermission())) return 'refused';
+      if (!(await step(notifications.scheduleDailyHoroscope(hour, minute, personName)))) return 'failed';
+    } catch (e) {
+      console.log(`${TAG} schedule for ${personId} failed: ${errorName(e)}`);
+      return 'failed';
+    }
     try {
       await prefs.setInt(REMINDER_OWNER_KEY, personId);
     } catch (e) {
@@ -53,22 +105,14 @@ export const DailyReminder = {
    * Cancels the reminder when it was set for this person. When nobody is remembered (a store that
    * could not be written), `orUnowned` decides: the caller knows the person had a device reminder.
    */
-  async cancelFor(personId: number, opts: { orUnowned?: boolean } = {}): Promise<boolean> {
+  async cancelFor(personId: number, opts: { orUnowned?: boolean } = {}): Promise<ReminderCancelOutcome> {
     const current = await owner();
     const mine = current === personId || (current === undefined && opts.orUnowned === true);
     if (!mine) {
       console.log(`${TAG} reminder of ${current ?? 'nobody'} kept (ending ${personId})`);
-      return false;
+      return 'kept';
     }
-    const cancelled = await LocalNotificationService.instance.cancelDailyHoroscope();
-    if (cancelled) {
-      try {
-        await prefs.remove(REMINDER_OWNER_KEY);
-      } catch (e) {
-        console.log(`${TAG} could not forget the owner: ${errorName(e)}`);
-      }
-    }
-    return cancelled;
+    return (await removeReminder(`for ${personId}`)) ? 'cancelled' : 'failed';
   },
 
   /**
@@ -77,23 +121,19 @@ export const DailyReminder = {
    */
   async cancelOnSignOut(): Promise<boolean> {
     const current = await owner();
-    const cancelled = await LocalNotificationService.instance.cancelDailyHoroscope();
-    console.log(`${TAG} reminder of ${current ?? 'nobody'} ${cancelled ? 'cancelled' : 'could not be cancelled'} at sign-out`);
-    if (cancelled) {
-      try {
-        await prefs.remove(REMINDER_OWNER_KEY);
-      } catch (e) {
-        console.log(`${TAG} could not forget the owner: ${errorName(e)}`);
-      }
-    }
-    return cancelled;
+    return removeReminder(`of ${current ?? 'nobody'} at sign-out`);
   },
 
-  /** Shows the test notification when notifications are allowed; false when they are not or it failed. */
+  /** Shows the test notification when notifications are allowed; 'refused' when they are not, 'failed' when the device failed. */
   async sendTest(body: string): Promise<'shown' | 'refused' | 'failed'> {
     const notifications = LocalNotificationService.instance;
-    await notifications.initialize();
-    if (!(await notifications.requestPermission())) return 'refused';
-    return (await notifications.showTestNotification(body)) ? 'shown' : 'failed';
+    try {
+      await step(notifications.initialize());
+      if (!(await notifications.requestPermission())) return 'refused';
+      return (await step(notifications.showTestNotification(body))) ? 'shown' : 'failed';
+    } catch (e) {
+      console.log(`${TAG} test notification failed: ${errorName(e)}`);
+      return 'failed';
+    }
   },
 };

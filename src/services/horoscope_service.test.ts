@@ -177,8 +177,10 @@ describe('pollHoroscopeStatus', () => {
     [{ status: 'processing_started' }, { status: 'generating' }],
     [{ status: 'failed_retry' }, { status: 'staleRetry' }],
     [{ status: 'failed', message: '生成失敗' }, { status: 'failed', errorMessage: '生成失敗' }],
-    [{ status: 'not_started' }, { status: 'failed', errorMessage: null }],
-    [{}, { status: 'failed' }],
+    [{ status: 'not_started', detail: '今日運程尚未啟動,請重新啟動' }, { status: 'notGenerated', errorMessage: null }],
+    [{ status: 'queued' }, { status: 'notGenerated' }],
+    [{ status: '' }, { status: 'notGenerated' }],
+    [{}, { status: 'notGenerated' }],
   ])('maps the 200 answer %j', async (reply, expected) => {
     backend(() => MswResponse.json(reply));
     expect(await HoroscopeService.pollHoroscopeStatus(7)).toMatchObject(expected);

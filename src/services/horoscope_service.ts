@@ -82,14 +82,16 @@ const triggerMapping: Mapping = (status) => {
 };
 
 /**
- * What the status request's 200 says. Anything the app does not know ("failed" included) is a
- * failure, which ends the waiting: a poll that took it for "not generated" would go on for ever.
+ * What the status request's 200 says. A "failed" answer is the failure it is; any other text the app
+ * does not know ("not_started", "queued", "") leaves the fortune not generated, and a poll goes on
+ * within its own limits, so a step the backend adds to its generation never ends the waiting.
  */
 const statusMapping: Mapping = (status) => {
   if (status === 'completed') return 'completed';
   if (status === 'generating' || status === 'processing_started') return 'generating';
   if (status === 'failed_retry') return 'staleRetry';
-  return 'failed';
+  if (status === 'failed') return 'failed';
+  return 'notGenerated';
 };
 
 function decodeObject(res: HttpResponse): JsonMap {

@@ -119,13 +119,21 @@ describe('createSubscription', () => {
   });
 
   it.each([
-    [200, true],
-    [201, true],
-    [409, false],
-    [401, false],
-  ])('answered %s gives %s', async (status, ok) => {
+    [200, true, 'created'],
+    [201, true, 'created'],
+    [409, false, 'refused'],
+    [401, false, 'refused'],
+    [502, false, 'unknown'],
+  ])('answered %s gives %s (%s)', async (status, ok, outcome) => {
     server.use(http.post(`${API}/api/subscriptions`, () => HttpResponse.json({}, { status })));
-    expect(await SubscriptionService.createSubscription({ deliveryMethod: 'push', deliveryTime: '07:00', targetPersonId: 3 })).toBe(ok);
+    const fields = { deliveryMethod: 'push', deliveryTime: '07:00', targetPersonId: 3 } as const;
+    expect(await SubscriptionService.createSubscription(fields)).toBe(ok);
+    expect(await SubscriptionService.createSubscriptionOutcome(fields)).toBe(outcome);
+  });
+
+  it('does not know the outcome of a create that got no answer', async () => {
+    server.use(http.post(`${API}/api/subscriptions`, () => HttpResponse.error()));
+    expect(await SubscriptionService.createSubscriptionOutcome({ deliveryMethod: 'push', deliveryTime: '07:00', targetPersonId: 3 })).toBe('unknown');
   });
 });
 

@@ -27,6 +27,12 @@ export class SubscriptionUpdateResult {
   }
 }
 
+/**
+ * What became of a create: taken (200 or 201), refused by the backend's answer (4xx), or unknown: no
+ * answer came (a time-out, a lost connection) or one that does not say (5xx), so it may have been taken.
+ */
+export type CreateOutcome = 'created' | 'refused' | 'unknown';
+
 export interface SubscriptionFields {
   deliveryMethod: DeliveryMethod;
   /** "HH:MM" */
@@ -87,6 +93,11 @@ export const SubscriptionService = {
 
   /** True when the backend took the new subscription (200 or 201). */
   async createSubscription(fields: SubscriptionFields & { targetPersonId: number }): Promise<boolean> {
+    return (await SubscriptionService.createSubscriptionOutcome(fields)) === 'created';
+  },
+
+  /** The create, telling a refusal from an outcome that is not known. */
+  async createSubscriptionOutcome(fields: SubscriptionFields & { targetPersonId: number }): Promise<CreateOutcome> {
     try {
       const lang = await LangHelper.getLang();
       const body = withEmail(
@@ -100,10 +111,11 @@ export const SubscriptionService = {
       );
       const res = await send('POST', '/api/subscriptions', body);
       console.log(`${TAG} create for person ${fields.targetPersonId} answered ${res.status}`);
-      return res.status === 200 || res.status === 201;
+      if (res.status === 200 || res.status === 201) return 'created';
+      return res.status >= 400 && res.status < 500 ? 'refused' : 'unknown';
     } catch (e) {
       console.log(`Failed to create subscription: ${errorLabel(e)}`);
-      return false;
+      return 'unknown';
     }
   },
 

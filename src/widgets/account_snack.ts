@@ -5,6 +5,7 @@ import { GOLD_CSS } from '../theme/color';
 
 const DARK_TEXT = '#1A1A1A';
 
-export function showAccountSnack(message: string, background: string): void {
-  showSnack(message, { background, color: background === GOLD_CSS ? DARK_TEXT : '#fff', durationMs: 4000 });
+/** `queue`: shown after the message on screen instead of replacing it. */
+export function showAccountSnack(message: string, background: string, opts: { queue?: boolean } = {}): void {
+  showSnack(message, { background, color: background === GOLD_CSS ? DARK_TEXT : '#fff', durationMs: 4000, ...opts });
 }

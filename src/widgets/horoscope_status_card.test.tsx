@@ -248,9 +248,9 @@ describe('HoroscopeStatusCard starting and following a generation', () => {
     expect(screen.getByRole('button', { name: '重新嘗試' })).toBeInTheDocument();
   });
 
-  it('shows every state its host hands down instead of what it read', async () => {
+  it('shows the states its host hands down instead of what it read, but follows a wait the host gave up on', async () => {
     await platform(entry('completed', { text: FORTUNE_TEXT }));
-    const counts = backend({});
+    const counts = backend({ status: [json({ status: 'generating' }), json({ status: 'completed', horoscope_text: FORTUNE_TEXT })] });
     const live = (status: HoroscopeStatus, errorMessage?: string) => new HoroscopeState({ keluRecordId: 42, status, errorMessage, lastCheckedAt: NOW });
     let handDown!: (s: HoroscopeState) => void;
     function Host() {
@@ -264,12 +264,54 @@ describe('HoroscopeStatusCard starting and following a generation', () => {
     expect(screen.getByTestId('elapsed-pill')).toHaveTextContent('已等待: 2s');
     act(() => handDown(live('generating')));
     expect(screen.getByTestId('elapsed-pill')).toHaveTextContent('已等待: 2s');
-    act(() => handDown(live('failed', '伺服器暫時無法回應,請稍後重試')));
-    expect(card()).toHaveAttribute('data-status', 'failed');
-    expect(within(card()).getByText('伺服器暫時無法回應,請稍後重試')).toBeInTheDocument();
     // The host follows the wait: the card sends nothing of its own.
     await advance(30_000);
     expect(counts).toEqual({ trigger: 0, status: 0 });
+
+    // The host's failure (a status request that timed out) leaves the wait on screen, and the card asks on.
+    act(() => handDown(live('failed', '網路錯誤,請檢查連線後重試')));
+    expect(card()).toHaveAttribute('data-status', 'generating');
+    await advance(15_000);
+    expect(counts.status).toBe(1);
+    act(() => handDown(live('failed', '請求過於頻繁,請稍後重試')));
+    await advance(15_000);
+    expect(counts.status).toBe(2);
+    expect(card()).toHaveAttribute('data-status', 'completed');
+
+    // Not following anything, the card shows the host's failure.
+    act(() => handDown(live('notGenerated')));
+    expect(card()).toHaveAttribute('data-status', 'notGenerated');
+    act(() => handDown(live('failed', '伺服器暫時無法回應,請稍後重試')));
+    expect(card()).toHaveAttribute('data-status', 'failed');
+    expect(within(card()).getByText('伺服器暫時無法回應,請稍後重試')).toBeInTheDocument();
+    await advance(30_000);
+    expect(counts.status).toBe(2);
+  });
+
+  it('a start answered generating keeps following, whatever failure its host hands down', async () => {
+    const counts = backend({
+      trigger: [json({ status: 'generating' })],
+      status: [json({ status: 'not_started' }), json({ status: 'completed', horoscope_text: FORTUNE_TEXT })],
+    });
+    const failed = new HoroscopeState({ keluRecordId: 42, status: 'failed', errorMessage: '請求過於頻繁,請稍後重試', lastCheckedAt: NOW });
+    let handDown!: (s: HoroscopeState) => void;
+    function Host() {
+      const [state, setState] = useState<HoroscopeState | null>(null);
+      handDown = setState;
+      return <HoroscopeStatusCard recordId={42} personName="王小明" liveState={state} />;
+    }
+    renderApp(<Host />);
+    await advance(0);
+    fireEvent.click(screen.getByRole('button', { name: '啟動今日運程算力' }));
+    await advance(0);
+    act(() => handDown(failed));
+    expect(card()).toHaveAttribute('data-status', 'generating');
+    // An answer the backend gives before it has the day's generation listed shows the start again; the poll goes on.
+    await advance(15_000);
+    expect(card()).toHaveAttribute('data-status', 'notGenerated');
+    await advance(15_000);
+    expect(counts.status).toBe(2);
+    expect(card()).toHaveAttribute('data-status', 'completed');
   });
 });
 

@@ -1,9 +1,11 @@
 // The card of today's fortune while it is not (yet) on the fortune panel: one face per state of the
 // fortune — the invitation to start, the wait, the finished fortune with share and 問大師, the failure
 // and a stalled generation — with the start, retry and restart buttons. It can start a generation
-// itself and then follows it on its own poll; the daily view also hands down every state it learns,
-// so the card never keeps a face that its own requests did not produce. Also the fortune renderer of
-// the finished face (and of the report detail).
+// itself and then follows it on its own poll; the daily view also hands down the states it learns.
+// A failed answer of the view never ends a generation the card shows: the card follows it on its own
+// poll instead, so a refused second start or one failed status answer cannot leave the fortune
+// unshown while the backend writes it. Also the fortune renderer of the finished face (and of the
+// report detail).
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
@@ -162,7 +164,8 @@ export interface HoroscopeStatusCardProps {
   onAskMaster?: (report: ReportSummary, context: Record<string, unknown>) => void;
   /**
    * The latest state its host obtained for the record (the daily view's trigger and poll answers).
-   * The card shows each new one, so a wait the host stops following never stays on screen.
+   * The card shows each new one, except a failure while it shows or follows a generation: then the
+   * host has stopped following it, and the card follows it on its own poll.
    */
   liveState?: HoroscopeState | null;
 }
@@ -285,6 +288,10 @@ export function HoroscopeStatusCard(props: HoroscopeStatusCardProps) {
     },
   });
   const { start: startPolling, stop: stopPolling } = poll;
+  const followingRef = useRef(false);
+  followingRef.current = poll.running;
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
 
   // The cached state of the record, unless the host already handed a newer one down.
   useEffect(() => {
@@ -306,17 +313,23 @@ export function HoroscopeStatusCard(props: HoroscopeStatusCardProps) {
     })();
   }, [recordId, mounted, startPolling]);
 
-  // Every state the host hands down replaces the face.
+  // A state the host hands down replaces the face, unless it is a failure of a generation the card
+  // shows or follows (a refused second start, a status request that failed): the backend may well
+  // still be writing, so the card goes on asking itself and its own answers decide the face.
   useEffect(() => {
     if (!liveState) return;
+    if (liveState.status === 'failed' && (followingRef.current || shownRef.current.status === 'generating')) {
+      if (!followingRef.current) startPolling();
+      return;
+    }
     setShown(shownOf(liveState));
     if (liveState.status === 'generating') {
       setGeneratingStartedAt((since) => since ?? Date.now());
-    } else if (liveState.status !== 'staleRetry') {
+    } else if (liveState.status === 'completed' || liveState.status === 'failed') {
       stopPolling();
       stopUiTick();
     }
-  }, [liveState, stopPolling, stopUiTick]);
+  }, [liveState, startPolling, stopPolling, stopUiTick]);
 
   const triggerHoroscope = async () => {
     if (triggeringRef.current) return;

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
-import { red } from '@mui/material/colors';
+import { orange, red } from '@mui/material/colors';
 import { localNotifications } from '../platform/local_notifications';
 import { messenger } from '../platform/messenger';
 import { navigator } from '../platform/navigator';
@@ -107,6 +107,17 @@ async function openSheet(name = '王小明', id = 7) {
 }
 
 const snackText = () => messenger.shown?.message;
+
+/** The message on screen and those waiting behind it, in the order they are read; each goes once read. */
+function readSnacks(): string[] {
+  const read: string[] = [];
+  for (let m = messenger.shown; m !== null; m = messenger.shown) {
+    read.push(m.message);
+    const { key } = m;
+    act(() => messenger.hide(key));
+  }
+  return read;
+}
 const reminder = () => fake.daily.get(DAILY_REMINDER_ID);
 const sub = (fields: Partial<Sub>): Sub => ({ id: 1, target_person_id: 7, delivery_method: 'email', delivery_time: '07:00', email: 'a@b.cc', is_active: true, ...fields });
 
@@ -203,9 +214,48 @@ describe('push', () => {
     fireEvent.click(screen.getByRole('button', { name: '確定' }));
     fireEvent.click(await sheet.findByRole('button', { name: '啟用每日運程訂閱' }));
 
-    await waitFor(() => expect(snackText()).toBe('✅ 王小明 的每日運程訂閱已啟用'));
+    await waitFor(() => expect(snackText()).toBe('🔔 已排程每日 6:05 王小明 的運勢提醒'));
+    expect(readSnacks()).toEqual(['🔔 已排程每日 6:05 王小明 的運勢提醒', '✅ 王小明 的每日運程訂閱已啟用']);
     expect(sent[0].body).toEqual({ target_person_id: 7, delivery_method: 'push', delivery_time: '06:05', lang: 'zh-hans' });
     expect(reminder()).toMatchObject({ title: '【衡星閣】王小明 的今日運勢', hour: 6, minute: 5 });
+  });
+
+  it('waits for a slow answer to the permission prompt: one subscription, told as enabled', async () => {
+    backend();
+    let answer!: () => void;
+    fake.promptOpenUntil = new Promise<void>((r) => (answer = r));
+    const { sheet } = await openSheet();
+    fireEvent.click(sheet.getByRole('button', { name: '推送通知' }));
+    fireEvent.click(sheet.getByRole('button', { name: '啟用每日運程訂閱' }));
+    await waitFor(() => expect(fake.prompts).toBe(1));
+    vi.useFakeTimers();
+    await act(() => vi.advanceTimersByTimeAsync(40_000));
+    expect(snackText()).toBeUndefined();
+    expect(sheet.queryByRole('button', { name: '啟用每日運程訂閱' })).toBeNull();
+    answer();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(readSnacks()).toEqual(['🔔 已排程每日 7:00 王小明 的運勢提醒', '✅ 王小明 的每日運程訂閱已啟用']);
+    vi.useRealTimers();
+    expect(await sheet.findByRole('button', { name: '更新訂閱設定' })).toBeEnabled();
+    expect(sheet.queryByRole('button', { name: '啟用每日運程訂閱' })).toBeNull();
+    expect(sent.filter((r) => r.method === 'POST')).toHaveLength(1);
+    expect(subs).toHaveLength(1);
+    expect(reminder()).toMatchObject({ hour: 7, minute: 0 });
+  });
+
+  it('waits for a slow answer to the permission prompt after an update, which is told as done', async () => {
+    backend();
+    subs = [sub({ id: 5, delivery_method: 'push', delivery_time: '08:30', email: null })];
+    let answer!: () => void;
+    fake.promptOpenUntil = new Promise<void>((r) => (answer = r));
+    const { sheet } = await openSheet();
+    fireEvent.click(sheet.getByRole('button', { name: '更新訂閱設定' }));
+    await waitFor(() => expect(fake.prompts).toBe(1));
+    vi.useFakeTimers();
+    await act(() => vi.advanceTimersByTimeAsync(40_000));
+    answer();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(readSnacks()).toEqual(['🔔 已排程每日 8:30 王小明 的運勢提醒', '✅ 王小明 的訂閱設定已更新']);
   });
 
   it('with the permission refused, keeps the subscription and says that no reminder will come', async () => {
@@ -215,7 +265,9 @@ describe('push', () => {
     fireEvent.click(sheet.getByRole('button', { name: '推送通知' }));
     fireEvent.click(sheet.getByRole('button', { name: '啟用每日運程訂閱' }));
     await waitFor(() => expect(snackText()).toBe('⚠️ 通知權限未授予,排程未啟用。可到系統設定開啟。'));
-    expect(messenger.shown?.background).not.toBe('#D4AF37');
+    expect(messenger.shown?.background).toBe(orange[800]);
+    // The warning first, then the subscription that the backend keeps.
+    expect(readSnacks()).toEqual(['⚠️ 通知權限未授予,排程未啟用。可到系統設定開啟。', '✅ 王小明 的每日運程訂閱已啟用']);
     expect(reminder()).toBeUndefined();
     expect(subs).toHaveLength(1);
     expect(await sheet.findByRole('button', { name: '更新訂閱設定' })).toBeInTheDocument();
@@ -229,7 +281,8 @@ describe('push', () => {
     fireEvent.change(await screen.findByLabelText('選擇時間', { selector: 'input' }), { target: { value: '22:15' } });
     fireEvent.click(screen.getByRole('button', { name: '確定' }));
     fireEvent.click(await sheet.findByRole('button', { name: '更新訂閱設定' }));
-    await waitFor(() => expect(snackText()).toBe('✅ 王小明 的訂閱設定已更新'));
+    await waitFor(() => expect(snackText()).toBe('🔔 已排程每日 22:15 王小明 的運勢提醒'));
+    expect(readSnacks()).toEqual(['🔔 已排程每日 22:15 王小明 的運勢提醒', '✅ 王小明 的訂閱設定已更新']);
     expect(sent[0]).toEqual({ method: 'PUT', path: '/api/subscriptions/5', body: { delivery_method: 'push', delivery_time: '22:15' } });
     expect(reminder()).toMatchObject({ hour: 22, minute: 15 });
 
@@ -269,6 +322,46 @@ describe('push', () => {
     expect(reminder()).toBeUndefined();
     expect(await sheet.findByRole('button', { name: '啟用每日運程訂閱' })).toBeInTheDocument();
   });
+
+  it('a delete whose reminder the device cannot remove says so instead of a plain success', async () => {
+    backend();
+    subs = [sub({ id: 5, delivery_method: 'push', email: null })];
+    fake.daily.set(DAILY_REMINDER_ID, { id: DAILY_REMINDER_ID } as never);
+    await prefs.setInt(REMINDER_OWNER_KEY, 7);
+    fake.fail.cancel = true;
+    const { sheet } = await openSheet();
+    fireEvent.click(sheet.getByRole('button', { name: '取消每日訂閱' }));
+    await waitFor(() => expect(subs).toEqual([]));
+    await waitFor(() => expect(snackText()).toBeDefined());
+    expect(readSnacks()).toEqual(['⚠️ 王小明 的每日運程訂閱已取消,但裝置上的每日提醒未能移除,可到系統設定關閉本 App 的通知。']);
+    expect(reminder()).toBeDefined();
+    expect(await sheet.findByRole('button', { name: '啟用每日運程訂閱' })).toBeInTheDocument();
+  });
+
+  it('removes the reminder of a deleted subscription also when the sheet was closed meanwhile', async () => {
+    backend();
+    subs = [sub({ id: 5, delivery_method: 'push', email: null })];
+    fake.daily.set(DAILY_REMINDER_ID, { id: DAILY_REMINDER_ID } as never);
+    await prefs.setInt(REMINDER_OWNER_KEY, 7);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const { sheet } = await openSheet();
+    server.use(
+      http.delete(`${API}/api/subscriptions/:id`, async () => {
+        await gate;
+        subs = [];
+        return new HttpResponse(null, { status: 204 });
+      }),
+    );
+    fireEvent.click(sheet.getByRole('button', { name: '取消每日訂閱' }));
+    act(() => {
+      navigator.pop();
+    });
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '王小明 的訂閱設定' })).toBeNull());
+    release();
+    await waitFor(() => expect(reminder()).toBeUndefined());
+    expect(snackText()).toBeUndefined();
+  });
 });
 
 describe('failures', () => {
@@ -291,6 +384,40 @@ describe('failures', () => {
     fireEvent.click(sheet.getByRole('button', { name: '更新訂閱設定' }));
     await waitFor(() => expect(snackText()).toBe(message));
     expect(messenger.shown?.background).toBe(red[700]);
+  });
+
+  it.each([
+    ['answered 502', false],
+    ['never answered', true],
+  ])('a create %s that the backend took anyway is found in the list: enabled, and no second one is offered', async (_label, hang) => {
+    backend();
+    const { sheet } = await openSheet();
+    server.use(
+      http.post(`${API}/api/subscriptions`, async ({ request }) => {
+        sent.push({ method: 'POST', path: '/api/subscriptions', body: await request.json() });
+        subs.push(sub({ id: 9, delivery_method: 'push', email: null }));
+        return hang ? new Promise<never>(() => {}) : HttpResponse.json({}, { status: 502 });
+      }),
+    );
+    fireEvent.click(sheet.getByRole('button', { name: '推送通知' }));
+    if (hang) vi.useFakeTimers();
+    fireEvent.click(sheet.getByRole('button', { name: '啟用每日運程訂閱' }));
+    if (hang) await act(() => vi.advanceTimersByTimeAsync(16_000));
+    vi.useRealTimers();
+    await waitFor(() => expect(snackText()).toBe('🔔 已排程每日 7:00 王小明 的運勢提醒'));
+    expect(readSnacks()).toEqual(['🔔 已排程每日 7:00 王小明 的運勢提醒', '✅ 王小明 的每日運程訂閱已啟用']);
+    expect(await sheet.findByRole('button', { name: '更新訂閱設定' })).toBeEnabled();
+    expect(sent.filter((r) => r.method === 'POST')).toHaveLength(1);
+  });
+
+  it('a refused create leaves the sheet as it was, offering create again', async () => {
+    backend({ create: 409 });
+    const { sheet } = await openSheet();
+    fireEvent.click(sheet.getByRole('button', { name: '推送通知' }));
+    fireEvent.click(sheet.getByRole('button', { name: '啟用每日運程訂閱' }));
+    await waitFor(() => expect(snackText()).toBe('訂閱啟用失敗,請稍後再試'));
+    expect(sheet.getByRole('button', { name: '啟用每日運程訂閱' })).toBeEnabled();
+    expect(fake.prompts).toBe(0);
   });
 
   it('a request that never answers ends with a failure instead of leaving 處理中...', async () => {

@@ -24,10 +24,12 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { useAppLang } from '../l10n/app_localizations';
 import { GOLD_CSS } from '../theme/color';
 import { navigator } from '../platform/navigator';
-import { DailyReminder, splitTime, type ReminderOutcome } from '../services/daily_reminder_service';
-import { SubscriptionService } from '../services/subscription_service';
-import type { DeliveryMethod } from '../models/horoscope_state';
+import { HttpTimeoutError } from '../platform/http';
+import { DailyReminder, splitTime, type ReminderCancelOutcome, type ReminderOutcome } from '../services/daily_reminder_service';
+import { SubscriptionService, type CreateOutcome, type SubscriptionUpdateResult } from '../services/subscription_service';
+import type { DeliveryMethod, SubscriptionInfo } from '../models/horoscope_state';
 import { useAsyncAction } from '../utils/use_async_action';
+import { withDeadline } from '../utils/deadline';
 import { useMountedRef } from '../utils/use_mounted';
 import { showAccountSnack } from './account_snack';
 import { showBirthTimePicker } from './birth_form_pickers';
@@ -38,8 +40,16 @@ const ERROR_RED = red[700];
 const WARN_ORANGE = orange[800];
 const GOLD_BUTTON = { py: 1.25, fontWeight: 700, background: GOLD_CSS, color: '#1A1A1A', '&:hover': { background: GOLD_CSS } } as const;
 
-/** Whole flows (a request and the reminder after it) end by this bound, whatever hangs. */
-const FLOW_DEADLINE_MS = 25_000;
+/**
+ * The backend's part of a change ends by this bound, whatever hangs. Only the request is bounded: the
+ * device's reminder after it bounds its own steps, and waits for the user at the permission prompt
+ * as long as the user takes, so a slow answer never turns a change that was made into a failure.
+ */
+const REQUEST_DEADLINE_MS = 25_000;
+
+function bounded<T>(work: Promise<T>): Promise<T> {
+  return withDeadline(work, REQUEST_DEADLINE_MS, () => new HttpTimeoutError('deadline', REQUEST_DEADLINE_MS));
+}
 
 /** Heights of the sheet as parts of the screen: where it opens, and how far it can be dragged. */
 export const SHEET_INITIAL = 0.6;
@@ -68,9 +78,19 @@ export interface SubscriptionBottomSheetProps {
 
 type Snack = 'success' | 'failure' | 'warning';
 
-function snack(message: string, kind: Snack): void {
-  showAccountSnack(message, kind === 'success' ? GOLD_CSS : kind === 'failure' ? ERROR_RED : WARN_ORANGE);
+/** `after`: the second of two messages, shown once the first has been read. */
+function snack(message: string, kind: Snack, after = false): void {
+  showAccountSnack(message, kind === 'success' ? GOLD_CSS : kind === 'failure' ? ERROR_RED : WARN_ORANGE, { queue: after });
 }
+
+/** An update's answer (null: none came in time) and what became of the device's reminder after it. */
+interface UpdateDone {
+  result: SubscriptionUpdateResult | null;
+  scheduled: ReminderOutcome | null;
+  cancelled: ReminderCancelOutcome | null;
+}
+
+const REMINDER_NOT_REMOVED = '裝置上的每日提醒未能移除,可到系統設定關閉本 App 的通知。';
 
 function ConfirmDialog({ title, lines, confirm, danger, close }: { title: string; lines: string[]; confirm: string; danger?: boolean; close: (v: boolean) => void }) {
   return (
@@ -127,12 +147,13 @@ export function SubscriptionBottomSheet({ personId, personName, onClose }: Subsc
   const [height, setHeight] = useState(SHEET_INITIAL);
   const loadSeq = useRef(0);
 
-  const loadData = useCallback(async () => {
+  /** Loads the person's subscription and shows it; resolves with it (null when the person has none listed). */
+  const loadData = useCallback(async (): Promise<SubscriptionInfo | null> => {
     const seq = ++loadSeq.current;
     setIsLoading(true);
     const { subscriptions } = await SubscriptionService.fetchSubscriptions();
-    if (!mounted.current || seq !== loadSeq.current) return;
-    const mine = subscriptions.find((s) => s.targetPersonId === personId && s.isActive);
+    const mine = subscriptions.find((s) => s.targetPersonId === personId && s.isActive) ?? null;
+    if (!mounted.current || seq !== loadSeq.current) return mine;
     if (mine) {
       setIsSubscribed(true);
       setSubscriptionId(mine.id);
@@ -141,6 +162,7 @@ export function SubscriptionBottomSheet({ personId, personName, onClose }: Subsc
       setEmail(mine.email ?? '');
     }
     setIsLoading(false);
+    return mine;
   }, [mounted, personId]);
 
   useEffect(() => {
@@ -160,14 +182,11 @@ export function SubscriptionBottomSheet({ personId, personName, onClose }: Subsc
 
   const reminderTime = () => splitTime(deliveryTime, 19);
 
-  /**
-   * The last word of a change, shown in place of its success text when the device's reminder could
-   * not follow it: the backend keeps the subscription, but this device will not remind.
-   */
-  const finish = (reminder: ReminderOutcome | null, successText: string) => {
-    if (reminder === 'refused') snack('⚠️ 通知權限未授予,排程未啟用。可到系統設定開啟。', 'warning');
-    else if (reminder === 'failed') snack('⚠️ 提醒排程失敗,這台裝置不會顯示每日提醒。', 'warning');
-    else snack(successText, 'success');
+  /** What became of the device's reminder, told before the change's own message. */
+  const tellScheduled = (reminder: ReminderOutcome, hour: number, minute: number) => {
+    if (reminder === 'scheduled') snack(`🔔 已排程每日 ${hour}:${two(minute)} ${personName} 的運勢提醒`, 'success');
+    else if (reminder === 'refused') snack('⚠️ 通知權限未授予,排程未啟用。可到系統設定開啟。', 'warning');
+    else snack('⚠️ 提醒排程失敗,這台裝置不會顯示每日提醒。', 'warning');
   };
 
   const subscribe = async () => {
@@ -175,26 +194,34 @@ export function SubscriptionBottomSheet({ personId, personName, onClose }: Subsc
     setEmailError(null);
     const method = deliveryMethod;
     const { hour, minute } = reminderTime();
-    const outcome = await action.run(
-      async () => {
-        const created = await SubscriptionService.createSubscription({
-          deliveryMethod: method,
-          deliveryTime,
-          email: method === 'email' ? trimmedEmail : null,
-          targetPersonId: personId,
-        });
-        if (!created || method !== 'push' || !mounted.current) return { created, reminder: null };
-        return { created, reminder: await DailyReminder.schedule(personId, hour, minute, personName) };
-      },
-      { deadlineMs: FLOW_DEADLINE_MS },
-    );
+    const outcome = await action.run(async () => {
+      let created: CreateOutcome;
+      try {
+        created = await bounded(
+          SubscriptionService.createSubscriptionOutcome({
+            deliveryMethod: method,
+            deliveryTime,
+            email: method === 'email' ? trimmedEmail : null,
+            targetPersonId: personId,
+          }),
+        );
+      } catch {
+        created = 'unknown';
+      }
+      // No answer says whether the backend took it: the list does, before create is offered again.
+      if (created === 'unknown' && mounted.current && (await loadData()) !== null) created = 'created';
+      if (created !== 'created' || !mounted.current) return { created: false, reminder: null };
+      setIsSubscribed(true);
+      return { created: true, reminder: method === 'push' ? await DailyReminder.schedule(personId, hour, minute, personName) : null };
+    });
     if (outcome === null) return;
     if (!outcome.ok || !outcome.value.created) {
       snack('訂閱啟用失敗,請稍後再試', 'failure');
       return;
     }
-    setIsSubscribed(true);
-    finish(outcome.value.reminder, `✅ ${personName} 的每日運程訂閱已啟用`);
+    const { reminder } = outcome.value;
+    if (reminder !== null) tellScheduled(reminder, hour, minute);
+    snack(`✅ ${personName} 的每日運程訂閱已啟用`, 'success', reminder !== null);
     void loadData();
   };
 
@@ -212,55 +239,63 @@ export function SubscriptionBottomSheet({ personId, personName, onClose }: Subsc
     setEmailError(null);
     const method = deliveryMethod;
     const { hour, minute } = reminderTime();
-    const outcome = await action.run(
-      async () => {
-        const result = await SubscriptionService.updateSubscription({
-          deliveryMethod: method,
-          deliveryTime,
-          email: method === 'email' ? trimmedEmail : null,
-          subscriptionId,
-        });
-        if (!result.ok || !mounted.current) return { result, reminder: null };
-        // The device's reminder follows the subscription: moved to the new time for push, removed
-        // (when it is this person's) for e-mail.
-        if (method === 'push') return { result, reminder: await DailyReminder.schedule(personId, hour, minute, personName) };
-        await DailyReminder.cancelFor(personId);
-        return { result, reminder: null };
-      },
-      { deadlineMs: FLOW_DEADLINE_MS },
-    );
+    const outcome = await action.run(async (): Promise<UpdateDone> => {
+      let result: SubscriptionUpdateResult | null;
+      try {
+        result = await bounded(
+          SubscriptionService.updateSubscription({
+            deliveryMethod: method,
+            deliveryTime,
+            email: method === 'email' ? trimmedEmail : null,
+            subscriptionId,
+          }),
+        );
+      } catch {
+        result = null;
+      }
+      if (result === null || !result.ok || !mounted.current) return { result, scheduled: null, cancelled: null };
+      // The device's reminder follows the subscription: moved to the new time for push, removed
+      // (when it is this person's) for e-mail.
+      if (method === 'push') return { result, scheduled: await DailyReminder.schedule(personId, hour, minute, personName), cancelled: null };
+      return { result, scheduled: null, cancelled: await DailyReminder.cancelFor(personId) };
+    });
     if (outcome === null) return;
-    if (!outcome.ok) {
-      snack('更新失敗，請稍後再試', 'failure');
+    const done: UpdateDone = outcome.ok ? outcome.value : { result: null, scheduled: null, cancelled: null };
+    const { result, scheduled, cancelled } = done;
+    if (result === null || !result.ok) {
+      snack(result?.message ?? '更新失敗，請稍後再試', 'failure');
       return;
     }
-    const { result, reminder } = outcome.value;
-    if (!result.ok) {
-      snack(result.message ?? '更新失敗，請稍後再試', 'failure');
-      return;
-    }
-    finish(reminder, `✅ ${personName} 的訂閱設定已更新`);
+    if (scheduled !== null) tellScheduled(scheduled, hour, minute);
+    if (cancelled === 'failed') snack(`⚠️ ${REMINDER_NOT_REMOVED}`, 'warning');
+    snack(`✅ ${personName} 的訂閱設定已更新`, 'success', scheduled !== null || cancelled === 'failed');
     void loadData();
   };
 
-  /** Ends the subscription on the backend by `request`, then the device's reminder when it is this person's. */
+  /**
+   * Ends the subscription on the backend by `request`, then the device's reminder when it is this
+   * person's: also when the sheet was closed meanwhile, so that no reminder outlives its subscription.
+   */
   const end = async (request: () => Promise<boolean>, clearId: boolean, hadPush: boolean) => {
-    const outcome = await action.run(
-      async () => {
-        const done = await request();
-        if (done && mounted.current) await DailyReminder.cancelFor(personId, { orUnowned: hadPush });
-        return done;
-      },
-      { deadlineMs: FLOW_DEADLINE_MS },
-    );
+    const outcome = await action.run(async () => {
+      let done: boolean;
+      try {
+        done = await bounded(request());
+      } catch {
+        done = false;
+      }
+      return { done, cancelled: done ? await DailyReminder.cancelFor(personId, { orUnowned: hadPush }) : null };
+    });
     if (outcome === null) return;
-    if (!outcome.ok || !outcome.value) {
+    if (!outcome.ok || !outcome.value.done) {
       snack('操作失敗，請稍後再試', 'failure');
       return;
     }
     setIsSubscribed(false);
     if (clearId) setSubscriptionId(null);
-    snack(`❌ ${personName} 的每日運程訂閱已取消`, 'success');
+    // The backend no longer sends anything, but this device would go on reminding: not a plain success.
+    if (outcome.value.cancelled === 'failed') snack(`⚠️ ${personName} 的每日運程訂閱已取消,但${REMINDER_NOT_REMOVED}`, 'warning');
+    else snack(`❌ ${personName} 的每日運程訂閱已取消`, 'success');
     void loadData();
   };
 
