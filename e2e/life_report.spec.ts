@@ -1,6 +1,7 @@
 // A saved person's lifetime report through the local backend: the first visit waits for the
 // generation task and then shows the report (radar, cycle timeline with its sheet, dimension tabs);
-// a generation that fails shows its message, and the screen's own retry then brings the report.
+// a long generation shows how long it has been waiting, also across an expired session; a generation
+// that fails shows its message, and the screen's own retry then brings the report.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { BACKEND, createAccount, seedSignedIn, type Account } from './support';
 
@@ -35,7 +36,9 @@ test('the first visit waits for the generation, then reads the report; the next 
   await page.goto('/');
   await openLifeReport(page, name);
 
-  await expect(page.getByText('正在載入命書...')).toBeVisible();
+  // The backend starts a task: the screen says the report is being written while the task is polled.
+  await expect(page.getByText('AI 正在生成一生命書...')).toBeVisible();
+  await expect(page.getByText(/^已等待 \d+ 秒$/)).toBeVisible();
   const report = page.getByTestId('mingshu-report');
   await expect(report).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId('pillar-tile')).toHaveText(['年柱庚午', '月柱庚辰', '日柱丙寅', '時柱壬辰']);
@@ -66,6 +69,40 @@ test('the first visit waits for the generation, then reads the report; the next 
   await expect(page.getByTestId('mingshu-report')).toBeVisible();
   await expect(page.getByText('正在載入命書...')).toHaveCount(0);
   expect(await reportRequests(request, profileId)).toBe(before);
+});
+
+test('a long generation: its face counts the wait, busy from 2 minutes on; the session expiring meanwhile is renewed once, and one request brings the report', async ({ page, request }) => {
+  const account = await createAccount(request, 'lifewait');
+  const name = `久候${Date.now() % 100000}`;
+  const profileId = await createProfile(request, account, name);
+  expect((await request.post(`${BACKEND}/__dev/mingshu-duration`, { data: { username: account.username, seconds: 15 } })).ok()).toBe(true);
+  const seen = { refreshes: 0, expiredPolls: 0 };
+  page.on('request', (r) => {
+    if (r.url() === `${BACKEND}/auth/refresh`) seen.refreshes++;
+  });
+  page.on('response', (r) => {
+    if (r.url().startsWith(`${BACKEND}/check-task/`) && r.status() === 401) seen.expiredPolls++;
+  });
+  await seedSignedIn(page, account);
+  await page.clock.install();
+  await page.goto('/');
+  await openLifeReport(page, name);
+
+  const screen = page.locator('[data-route-name="mingshu-report"]');
+  await expect(screen.getByText('AI 正在生成一生命書...')).toBeVisible();
+  await expect(screen.getByText(/^報告生成中，預計需時約 2 分鐘/)).toBeVisible();
+  await expect(screen.getByText('已等待 2 秒')).toBeVisible();
+  await page.clock.fastForward(120_000);
+  await expect(screen.getByText(/^報告生成中，現時線路繁忙/)).toBeVisible();
+  await expect(screen.getByText(/^已等待 12\d 秒$/)).toBeVisible();
+
+  // The access token runs out while the task is polled: the poll renews it and goes on.
+  expect((await request.post(`${BACKEND}/__dev/expire-tokens`, { data: { username: account.username } })).ok()).toBe(true);
+  await expect.poll(() => seen.expiredPolls, { timeout: 10_000 }).toBeGreaterThan(0);
+  await expect(screen.getByTestId('mingshu-report')).toBeVisible({ timeout: 30_000 });
+  await expect(screen.getByTestId('pillar-tile')).toHaveCount(4);
+  expect(seen.refreshes).toBe(1);
+  expect(await reportRequests(request, profileId)).toBe(1);
 });
 
 test('a failed generation shows its message, and the report follows on the screen’s own retry', async ({ page, request }) => {

@@ -37,10 +37,11 @@ test('cast, 一生命書: watch it being written, read it, ask the master, leave
   await page.getByRole('button', { name: '一生命書', exact: true }).click();
   const report = topRoute(page, REPORT);
   await expect(report.getByRole('heading', { name: '王小明的一生命書' })).toBeVisible();
-  // The backend starts writing the report and the request follows its task until it is done.
-  await expect(report.getByText('正在載入命書...')).toBeVisible();
+  // The backend starts writing the report; the screen counts the wait while the task is polled.
+  await expect(report.getByText('AI 正在生成一生命書...')).toBeVisible();
+  await expect(report.getByText(/^已等待 \d+ 秒$/)).toBeVisible();
   await expect(report.getByTestId('mingshu-report')).toBeVisible({ timeout: 30_000 });
-  await expect(report.getByText('正在載入命書...')).toHaveCount(0);
+  await expect(report.getByText('AI 正在生成一生命書...')).toHaveCount(0);
 
   await expect(report.getByTestId('report-profile-header')).toContainText('王小明');
   await expect(report.getByTestId('pillar-tile')).toHaveCount(4);
@@ -125,24 +126,26 @@ test('a backend answering 500: the first request tries again on its own; three i
   await expect(second.getByTestId('mingshu-report')).toBeVisible({ timeout: 30_000 });
 });
 
-test('a backend that stops answering while the report is written: three unanswered requests in a row end the wait', async ({ page, request }) => {
+test('a backend that stops answering while the report is written: its one request is waited for to the end of the wait, then not sent again', async ({ page, request }) => {
   const account = await createAccount(request, 'lifehang');
   await seedSignedIn(page, account);
   await page.clock.install();
   await castSignedIn(page, '張大山');
   await generatingThen(page, 'hang');
+  const requests = countReportRequests(page);
 
   await page.getByRole('button', { name: '一生命書', exact: true }).click();
   const report = topRoute(page, REPORT);
   await expect(report.getByText('AI 正在生成一生命書...')).toBeVisible();
-  // Each request of the repeat is given up after 30 s; the third such failure in a row ends the wait.
-  await page.clock.runFor(70_000);
-  await expect(report.getByText('AI 正在生成一生命書...')).toBeVisible();
-  await expect(report.getByText(/^已等待 7\d 秒$/)).toBeVisible();
-  await page.clock.runFor(40_000);
-  await expect(report.getByRole('alert')).toContainText('Network error: HttpTimeoutError: request timed out after 30000 ms');
+  // The repeat's first request, 5 s in, gets no answer: it is neither cut early nor doubled.
+  await page.clock.runFor(130_000);
+  await expect(report.getByText(/現時線路繁忙/)).toBeVisible();
+  await expect(report.getByText(/^已等待 13\d 秒$/)).toBeVisible();
+  expect(requests.count).toBe(2);
+  await page.clock.runFor(60_000);
+  await expect(report.getByRole('alert')).toContainText('Network error: HttpTimeoutError: request timed out after 180000 ms');
   await expect(report.getByRole('status')).toHaveCount(0);
   await page.clock.runFor(60_000);
-  await expect(report.getByRole('alert')).toBeVisible();
   await expect(report.getByRole('button', { name: '重試' })).toBeVisible();
+  expect(requests.count).toBe(2);
 });

@@ -6,7 +6,7 @@ import { expireAccessTokens, findUserByLogin, jsonBody, resetAll } from '../stor
 import { receivedEvents } from './analytics';
 import { addAdminReply, isLimitedAction, setFeedbackCounts, setFeedbackLimit, TICKET_STATUSES, type TicketStatus } from './feedback';
 import { captchaCodeOf } from './feedback_captcha';
-import { failNextLifeReports } from './mingshu';
+import { failNextLifeReports, setLifeReportDuration } from './mingshu';
 import { failNextYearlyHoroscopes } from './yearly_horoscope';
 
 function count(v: unknown): number | null {
@@ -81,6 +81,20 @@ export function registerDevRoutes(app: Hono): void {
     const user = typeof body?.username === 'string' ? findUserByLogin(body.username) : undefined;
     if (!user) return errorReply(c, 404, 'unknown user');
     expireAccessTokens(user.id);
+    return c.json({ success: true });
+  });
+
+  // The user's lifetime reports started from now on take "seconds" to write (real time, as on the real
+  // backend); "seconds" null returns to the usual wait.
+  app.post('/__dev/mingshu-duration', async (c) => {
+    const body = await jsonBody(c);
+    const user = typeof body?.username === 'string' ? findUserByLogin(body.username) : undefined;
+    if (!user) return errorReply(c, 404, 'unknown user');
+    const seconds = body?.seconds;
+    if (seconds !== null && (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 0 || seconds > 3600)) {
+      return errorReply(c, 400, 'seconds must be a number from 0 to 3600, or null');
+    }
+    setLifeReportDuration(user.id, seconds === null ? null : Math.round(seconds * 1000));
     return c.json({ success: true });
   });
 

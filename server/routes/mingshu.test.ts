@@ -103,6 +103,25 @@ describe('check-and-generate', () => {
     expect(retry.json.task_id).not.toBe(taskId);
   });
 
+  it('a set duration holds the generations started after it, whatever the speed; null returns to the usual wait', async () => {
+    const { user, token, profileId } = await withProfile();
+    const poll = async (id: string) => (await call('GET', `/check-task/${id}`, { token })).json.status;
+    const setDuration = (seconds: unknown) => call('POST', '/__dev/mingshu-duration', { body: { username: user.username, seconds } });
+    expect((await setDuration(-1)).status).toBe(400);
+    expect((await setDuration('60')).status).toBe(400);
+    expect((await setDuration(60)).status).toBe(200);
+    const slow = (await ask(token, profileId)).json.task_id as string;
+    vi.setSystemTime(Date.now() + 59_000);
+    expect(await poll(slow)).toBe('processing');
+    vi.setSystemTime(Date.now() + 1_000);
+    expect(await poll(slow)).toBe('completed');
+
+    await setDuration(null);
+    const usual = (await ask(token, profileId, { force_refresh: true })).json.task_id as string;
+    vi.setSystemTime(Date.now() + 1_000);
+    expect(await poll(usual)).toBe('completed');
+  });
+
   it('a profile deleted while its report is written fails the task', async () => {
     const { token, profileId } = await withProfile();
     const taskId = (await ask(token, profileId)).json.task_id as string;

@@ -52,16 +52,25 @@ const reports = new Map<number, StoredLifeReport>();
 const tasks = new Map<string, LifeTask>();
 let nextReportId = 1;
 const failuresAhead = new FailuresAhead();
+/** Users whose generations take a set real time, as the real backend's do, whatever KELU_SPEED says. */
+const durations = new Map<number, number>();
 
 onReset(() => {
   reports.clear();
   tasks.clear();
+  durations.clear();
   nextReportId = 1;
 });
 
 /** Makes the user's next `count` generations end as failed. */
 export function failNextLifeReports(userId: number, count: number): void {
   failuresAhead.set(userId, count);
+}
+
+/** Makes the user's generations started from now on take `ms` of real time; null returns to the usual wait. */
+export function setLifeReportDuration(userId: number, ms: number | null): void {
+  if (ms === null) durations.delete(userId);
+  else durations.set(userId, ms);
 }
 
 /** Ends a task whose wait is over: writes and keeps the report, or fails it. */
@@ -179,7 +188,7 @@ function start(userId: number, profile: StoredProfile, lang: string): LifeTask {
     profileId: profile.id,
     lang,
     startedAt: now,
-    readyAt: now + Math.max(scaled(GENERATE_MS), mingshuTaskTiming.minMs),
+    readyAt: now + (durations.get(userId) ?? Math.max(scaled(GENERATE_MS), mingshuTaskTiming.minMs)),
     fails,
     state: 'processing',
   };

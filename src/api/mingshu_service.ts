@@ -21,13 +21,17 @@ export const PROFILE_REQUEST_TIMEOUT_MS = 15_000;
 
 export const PROFILE_EXISTS_TEXT = '命盤已存在';
 
-/** Bound of the lifetime-report request; a long generation answers at once with a task to poll. */
-export const REPORT_REQUEST_TIMEOUT_MS = 30_000;
 /** Bound of each request of the task poll. */
 export const TASK_REQUEST_TIMEOUT_MS = 15_000;
 export const TASK_POLL_INTERVAL_MS = 3_000;
 export const TASK_POLL_DEADLINE_MS = 180_000;
 export const TASK_TIMEOUT_TEXT = 'Mingshu generation timeout after 180s';
+/**
+ * Bound of the lifetime-report request: the report's whole wait. A backend may take long to answer
+ * it (usually it answers at once with a task to poll); a request cut early would be sent again while
+ * the first may still be generating.
+ */
+export const REPORT_REQUEST_TIMEOUT_MS = TASK_POLL_DEADLINE_MS;
 
 /** The label of a person to be created: 王小明 (男, 1990-05-01 08:30). */
 export function profileLabel(name: string, gender: string, birthDate: string, birthTime: string): string {
@@ -95,18 +99,23 @@ export function errorLabel(e: unknown): string {
 
 type HeaderList = Array<[string, string]>;
 
-/**
- * A task poll answered with a status that no wait can change: the task is unknown or gone (404, 410),
- * or the caller may not see it (401, 403). Server faults, 408 and 429 are worth waiting out.
- */
-function isFinalTaskStatus(status: number): boolean {
-  return status >= 400 && status < 500 && status !== 408 && status !== 429;
-}
-
 /** The bearer token a header list carries, or "". */
 function bearerOf(headers: HeaderList): string {
   const value = headers.find(([n]) => n === 'Authorization')?.[1] ?? '';
   return value.startsWith('Bearer ') ? value.slice('Bearer '.length) : '';
+}
+
+/**
+ * After a 401 to a report request sent with these headers: the same headers with the token of the
+ * one shared refresh, or null when none came (nothing was sent to renew, or the refresh was refused
+ * and the user signed out).
+ */
+async function renewedReportHeaders(headers: HeaderList): Promise<HeaderList | null> {
+  const sent = bearerOf(headers);
+  if (!sent) return null;
+  const renewed = await ApiClient.tokenAfter401(sent);
+  if (!renewed) return null;
+  return headers.map(([n, v]): [string, string] => [n, n === 'Authorization' ? `Bearer ${renewed}` : v]);
 }
 
 /** Waits `ms`, or less when the signal aborts. */
@@ -145,11 +154,15 @@ export class MingshuService {
 
   /**
    * Asks for the lifetime report of a profile. A finished report, or any other answer, comes back as
-   * read; when the backend starts a generation task, that task is polled every 3 s for up to 180 s.
-   * Never fails: every failure is a result with status "error" and a message. Aborting the signal (the
-   * screen went away) ends the poll early.
+   * read; when the backend starts a generation task, `onGenerating` is told its id and that task is
+   * polled every 3 s for up to 180 s. The request itself may take as long. An expired token is renewed
+   * by the shared refresh, on the request and on every poll. Never fails: every failure is a result
+   * with status "error" and a message. Aborting the signal (the screen went away) ends it early.
    */
-  static async checkAndGenerate(profileId: number, opts: { signal?: AbortSignal } = {}): Promise<MingshuGenerateResult> {
+  static async checkAndGenerate(
+    profileId: number,
+    opts: { signal?: AbortSignal; onGenerating?: (taskId: string) => void } = {},
+  ): Promise<MingshuGenerateResult> {
     try {
       await ApiConfig.ready();
       let headers = await MingshuService._buildHeaders();
@@ -164,12 +177,10 @@ export class MingshuService {
           signal: opts.signal,
         });
       let res = await send(headers);
-      // An expired token is renewed by the shared refresh and the request repeated once.
-      const sentToken = bearerOf(headers);
-      if (res.status === 401 && sentToken) {
-        const renewed = await ApiClient.tokenAfter401(sentToken);
+      if (res.status === 401) {
+        const renewed = await renewedReportHeaders(headers);
         if (renewed) {
-          headers = headers.map(([n, v]): [string, string] => [n, n === 'Authorization' ? `Bearer ${renewed}` : v]);
+          headers = renewed;
           res = await send(headers);
         }
       }
@@ -182,28 +193,43 @@ export class MingshuService {
       console.debug(`[MingshuService] checkAndGenerate profile=${profileId} status=${String(body['status'])} length=${res.bodyBytes.length}`);
       if (body['status'] === 'generating' && body['task_id'] !== undefined && body['task_id'] !== null) {
         const taskId = strictText(body, 'task_id')!;
+        opts.onGenerating?.(taskId);
         return await MingshuService._pollMingshuTask(headers, taskId, opts.signal);
       }
       return MingshuGenerateResult.fromJson(body);
     } catch (e) {
       const text = failureText(e);
       console.warn(`[MingshuService] checkAndGenerate error: ${text}`);
-      return MingshuGenerateResult.failure(`Network error: ${text}`);
+      return MingshuGenerateResult.failure(`Network error: ${text}`, null, e instanceof HttpTimeoutError);
     }
   }
 
   /**
    * Polls a generation task until it completes, fails, or 180 s have passed (tested before each
-   * request, so no request starts after the deadline). Never fails.
+   * request, so no request starts after the deadline). Any other answer is waited through; a 401
+   * renews the token by the shared refresh and repeats the request once, and only a refused refresh
+   * (the user is signed out) ends the poll early. Never fails.
    */
   static async _pollMingshuTask(headers: HeaderList, taskId: string, signal?: AbortSignal): Promise<MingshuGenerateResult> {
     const deadline = Date.now() + TASK_POLL_DEADLINE_MS;
     // The id comes from a reply: encoded, it can only ever name a task.
     const url = ApiConfig.url(`/check-task/${encodeURIComponent(taskId)}`).href;
+    const get = (h: HeaderList) => httpSend({ method: 'GET', url, headers: h, timeoutMs: TASK_REQUEST_TIMEOUT_MS, signal });
+    let sending = headers;
     for (;;) {
       if (Date.now() >= deadline) break;
       try {
-        const res = await httpSend({ method: 'GET', url, headers, timeoutMs: TASK_REQUEST_TIMEOUT_MS, signal });
+        let res = await get(sending);
+        if (res.status === 401) {
+          const renewed = await renewedReportHeaders(sending);
+          if (!renewed) {
+            console.warn(`[MingshuService] task ${taskId} HTTP 401: no token to renew; giving up`);
+            return MingshuGenerateResult.failure('Server error: 401', 401);
+          }
+          // The rest of the poll goes on with the renewed token.
+          sending = renewed;
+          res = await get(sending);
+        }
         if (res.status === 200) {
           const body: unknown = res.json();
           if (!isJsonMap(body)) throw new TypeError('reply is not a JSON object');
@@ -216,9 +242,6 @@ export class MingshuService {
           if (status === 'failed') {
             return MingshuGenerateResult.failure(strictText(body, 'error_message') ?? 'Generation failed');
           }
-        } else if (isFinalTaskStatus(res.status)) {
-          console.warn(`[MingshuService] task ${taskId} HTTP ${res.status}: giving up`);
-          return MingshuGenerateResult.failure(`Server error: ${res.status}`, res.status);
         } else {
           console.debug(`[MingshuService] task ${taskId} HTTP ${res.status}: waiting on`);
         }

@@ -123,18 +123,45 @@ describe('the request', () => {
     expect(r.message).toMatch(/^Network error: HttpNetworkError: /);
   });
 
-  it('an unanswered request ends after 30 s', async () => {
+  it('a slow answer is awaited: one in 35 s delivers, and only the report\'s whole wait of 180 s ends the request', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    let slow = true;
     answerCheck(async () => {
-      await delay('infinite');
-      return HttpResponse.json({});
+      await delay(slow ? 35_000 : 'infinite');
+      return HttpResponse.json({ status: 'completed', data: REPORT });
     });
     let result: unknown = 'pending';
     void MingshuService.checkAndGenerate(7).then((r) => (result = r));
-    await vi.advanceTimersByTimeAsync(29_900);
+    await vi.advanceTimersByTimeAsync(35_100);
+    expect(result).toMatchObject({ status: 'completed', name: '王小明' });
+
+    slow = false;
+    result = 'pending';
+    void MingshuService.checkAndGenerate(7).then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(179_900);
     expect(result).toBe('pending');
     await vi.advanceTimersByTimeAsync(200);
-    expect(result).toMatchObject({ status: 'error', message: 'Network error: HttpTimeoutError: request timed out after 30000 ms' });
+    expect(result).toMatchObject({ status: 'error', message: 'Network error: HttpTimeoutError: request timed out after 180000 ms', timedOut: true });
+  });
+
+  it('tells of a started generation task before polling it, and of nothing else', async () => {
+    const told: string[] = [];
+    const onGenerating = (id: string) => told.push(id);
+    answerCheck(() => HttpResponse.json({ status: 'generating', task_id: null }));
+    await MingshuService.checkAndGenerate(7, { onGenerating });
+    answerCheck(() => HttpResponse.json({ status: 'completed', data: REPORT }));
+    await MingshuService.checkAndGenerate(7, { onGenerating });
+    expect(told).toEqual([]);
+
+    answerCheck(() => HttpResponse.json({ status: 'generating', task_id: 'task-1' }));
+    server.use(
+      http.get(`${API}/check-task/task-1`, () => {
+        told.push('polled');
+        return HttpResponse.json({ status: 'completed', data: REPORT });
+      }),
+    );
+    expect(await MingshuService.checkAndGenerate(7, { onGenerating })).toMatchObject({ status: 'completed' });
+    expect(told).toEqual(['task-1', 'polled']);
   });
 });
 
@@ -186,11 +213,78 @@ describe('the task poll', () => {
     expect(result).toMatchObject(expected);
   });
 
-  it.each([401, 403, 404, 410])('HTTP %s ends the poll at once: waiting cannot change it', async (status) => {
-    const seenAt = scriptTask([status]);
+  it.each([403, 404, 410, 422])('HTTP %s is waited through like any answer that is not final', async (status) => {
+    const seenAt = scriptTask([status, status, { status: 'completed', data: REPORT }]);
     const { result } = await run(10_000);
-    expect(seenAt).toHaveLength(1);
-    expect(result).toMatchObject({ status: 'error', message: `Server error: ${status}` });
+    expect(seenAt).toHaveLength(3);
+    expect(result).toMatchObject({ status: 'completed', name: '王小明' });
+  });
+
+  describe('an expired token', () => {
+    let refreshes = 0;
+    beforeEach(() => {
+      refreshes = 0;
+      TokenService.instance.refreshToken = 'ref-1';
+      TokenService.deviceId = 'dev-1';
+      server.use(
+        http.post(`${API}/auth/refresh`, async () => {
+          refreshes++;
+          await delay(50);
+          return HttpResponse.json({ access_token: 'tok-2', refresh_token: 'ref-2' });
+        }),
+      );
+    });
+
+    /** Answers a task's poll 401 to any token but the renewed one; records the token of each request. */
+    function taskWantingRenewal(taskId: string, steps: Array<Record<string, unknown>>) {
+      const auths: Array<string | null> = [];
+      server.use(
+        http.get(`${API}/check-task/${taskId}`, ({ request }) => {
+          const auth = request.headers.get('authorization');
+          auths.push(auth);
+          if (auth !== 'Bearer tok-2') return HttpResponse.json({ detail: 'expired' }, { status: 401 });
+          return HttpResponse.json(steps[Math.min(auths.filter((a) => a === 'Bearer tok-2').length - 1, steps.length - 1)]);
+        }),
+      );
+      return auths;
+    }
+
+    it('is renewed by the shared refresh, the request repeated at once, and the poll goes on with the new token', async () => {
+      const auths = taskWantingRenewal('task-1', [{ status: 'processing' }, { status: 'completed', data: REPORT }]);
+      const { result } = await run(5_000);
+      expect(result).toMatchObject({ status: 'completed', name: '王小明' });
+      expect(auths).toEqual(['Bearer tok-1', 'Bearer tok-2', 'Bearer tok-2']);
+      expect(refreshes).toBe(1);
+      expect(TokenService.instance.accessToken).toBe('tok-2');
+    });
+
+    it('met by two polls at once makes one refresh', async () => {
+      server.use(
+        http.post(CHECK, async ({ request }) => {
+          const { profile_id } = (await request.json()) as { profile_id: number };
+          return HttpResponse.json({ status: 'generating', task_id: `task-${profile_id}` });
+        }),
+      );
+      const seven = taskWantingRenewal('task-7', [{ status: 'completed', data: REPORT }]);
+      const eight = taskWantingRenewal('task-8', [{ status: 'completed', data: { ...REPORT, name: '李小美' } }]);
+      const results = Promise.all([MingshuService.checkAndGenerate(7), MingshuService.checkAndGenerate(8)]);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect((await results).map((r) => r.name)).toEqual(['王小明', '李小美']);
+      expect(refreshes).toBe(1);
+      expect([seven, eight]).toEqual([
+        ['Bearer tok-1', 'Bearer tok-2'],
+        ['Bearer tok-1', 'Bearer tok-2'],
+      ]);
+    });
+
+    it('whose refresh is refused ends the poll: the user is signed out, and no wait can change that', async () => {
+      server.use(http.post(`${API}/auth/refresh`, () => HttpResponse.json({ detail: 'revoked' }, { status: 401 })));
+      const auths = taskWantingRenewal('task-1', [{ status: 'completed', data: REPORT }]);
+      const { result } = await run(10_000);
+      expect(result).toMatchObject({ status: 'error', message: 'Server error: 401', httpStatus: 401, isFinalRefusal: true });
+      expect(auths).toEqual(['Bearer tok-1']);
+      expect(TokenService.instance.accessToken).toBeNull();
+    });
   });
 
   it('an aborted signal ends the poll before the next request', async () => {

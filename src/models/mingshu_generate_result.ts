@@ -26,11 +26,16 @@ export class MingshuGenerateResult {
     readonly chapter4Dimensions: JsonMap | null = null,
     /** For a failure the backend answered with an HTTP status other than 200: that status. */
     readonly httpStatus: number | null = null,
+    /**
+     * For a failure: the request was given up unanswered, so the backend may still be writing the
+     * report. Sending another one at once could start a second generation.
+     */
+    readonly timedOut: boolean = false,
   ) {}
 
   /** A failure made on the client's side: status "error", the message (and the refusing HTTP status), nothing else. */
-  static failure(message: string, httpStatus: number | null = null): MingshuGenerateResult {
-    return new MingshuGenerateResult('error', null, message, null, null, null, null, null, null, null, null, null, null, null, null, null, httpStatus);
+  static failure(message: string, httpStatus: number | null = null, timedOut = false): MingshuGenerateResult {
+    return new MingshuGenerateResult('error', null, message, null, null, null, null, null, null, null, null, null, null, null, null, null, httpStatus, timedOut);
   }
 
   /**

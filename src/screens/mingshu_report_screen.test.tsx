@@ -35,8 +35,10 @@ const REPORT = {
 type Step =
   | 'completed'
   | 'generating'
-  /** "generating" with a task whose poll never finishes: the request stays out for 180 s. */
+  /** "generating" with a task whose poll never finishes (unless `taskAnswers` says otherwise) for 180 s. */
   | 'task'
+  /** No answer at all. */
+  | 'hang'
   | number
   | { status: string; message?: string; content?: string };
 
@@ -51,6 +53,7 @@ function backend(steps: Step[]): number[] {
       if (step === 'completed') return HttpResponse.json({ status: 'completed', data: REPORT });
       if (step === 'generating') return HttpResponse.json({ status: 'generating' });
       if (step === 'task') return HttpResponse.json({ status: 'generating', task_id: 'slow' });
+      if (step === 'hang') return delay('infinite').then(() => HttpResponse.json({}));
       return HttpResponse.json({ status: step.status, message: step.message, data: step.content ? { content: step.content } : null });
     }),
     http.get(`${API}/check-task/slow`, () => HttpResponse.json({ status: 'pending' })),
@@ -58,7 +61,19 @@ function backend(steps: Step[]): number[] {
   return seenAt;
 }
 
+/** The poll of the task "slow" answers "processing" until `doneAt` ms after now, then `final` (a reply, or an HTTP status). */
+function taskAnswers(doneAt: number, final: Record<string, unknown> | number) {
+  const until = Date.now() + doneAt;
+  server.use(
+    http.get(`${API}/check-task/slow`, () => {
+      if (Date.now() < until) return HttpResponse.json({ status: 'processing' });
+      return typeof final === 'number' ? HttpResponse.json({ detail: 'x' }, { status: final }) : HttpResponse.json(final);
+    }),
+  );
+}
+
 const err = (message?: string) => ({ status: 'error', message });
+const CUT = 'error: Network error: HttpTimeoutError: request timed out after 180000 ms +重試';
 
 /** What the screen shows, in one line. */
 function face(): string {
@@ -133,11 +148,8 @@ describe('MingshuReportScreen: asking for the report and waiting', () => {
     ['three errors, the last without a message, end with the overload text', ['generating', err('一'), err('二'), err()], [[15_000, `error: ${OVERLOAD} +重試`, 4]]],
     ['a refusal during the wait ends it at once', ['generating', 404], [[5_000, 'error: Server error: 404 +重試', 2], [60_000, 'error: Server error: 404 +重試', 2]]],
     ['an expired sign-in during the wait says so and asks no more', ['generating', 401], [[5_000, 'error: 登入已過期,請重新登入 +重試', 2], [60_000, 'error: 登入已過期,請重新登入 +重試', 2]]],
-    [
-      'a first answer with content but status error is an error, asked again after 3 s',
-      [{ status: 'error', message: '稍後', content: '全文' }, 'completed'],
-      [[0, 'error: 稍後 +重試', 1], [3_000, 'report', 2]],
-    ],
+    ['a first answer with content is the report, whatever its status', [{ status: 'error', message: '稍後', content: '全文' }], [[0, 'report', 1], [30_000, 'report', 1]]],
+    ['content in an answer of the repeat does not make it a report', ['generating', { status: 'error', message: '一', content: '全文' }, 'completed'], [[5_000, 'fresh 已等待 5 秒', 2], [10_000, 'report', 3]]],
     ['a first server error is asked again every 3 s', [500, 500, 'completed'], [[0, 'error: Server error: 500 +重試', 1], [3_000, 'error: Server error: 500 +重試', 2], [6_000, 'report', 3]]],
     ['a first refusal is not asked again on its own', [404, 'completed'], [[0, 'error: Server error: 404 +重試', 1], [30_000, 'error: Server error: 404 +重試', 1]]],
     ['a first failure without a message', [{ status: 'failed' }], [[0, 'error: Unknown error +重試', 1]]],
@@ -147,6 +159,13 @@ describe('MingshuReportScreen: asking for the report and waiting', () => {
       [[119_000, 'fresh 已等待 119 秒', 24], [120_000, 'busy 已等待 120 秒', 25], [299_000, 'busy 已等待 299 秒', 60], [300_000, `error: ${OVERLOAD} +重試`, 60], [400_000, `error: ${OVERLOAD} +重試`, 60]],
     ],
     ['a request still out at 300 s does not hold the give-up', ['generating', 'task'], [[299_000, 'busy 已等待 299 秒', 3], [300_000, `error: ${OVERLOAD} +重試`, 3]]],
+    ['a first request left unanswered is given up at 180 s and not sent again on its own', ['hang'], [[179_000, 'loading', 1], [180_000, CUT, 1], [400_000, CUT, 1]]],
+    ['a request of the repeat left unanswered ends the wait with no second one', ['generating', 'hang'], [[184_000, 'busy 已等待 184 秒', 2], [185_000, CUT, 2], [400_000, CUT, 2]]],
+    [
+      'a task not finished in 180 s ends in its time-out, asked again 3 s later',
+      ['task', 'completed'],
+      [[179_000, 'busy 已等待 179 秒', 1], [180_000, 'error: Mingshu generation timeout after 180s +重試', 1], [183_000, 'report', 2]],
+    ],
   ])('%s', async (_name, steps, checkpoints) => {
     const seen = backend(steps);
     const start = Date.now();
@@ -156,6 +175,36 @@ describe('MingshuReportScreen: asking for the report and waiting', () => {
       expect(face()).toBe(expected);
       expect(seen).toHaveLength(requests);
     }
+  });
+
+  it('shows the generation under way while the task is polled, with one report request', async () => {
+    const seen = backend(['task']);
+    taskAnswers(130_000, { status: 'completed', data: REPORT });
+    const start = Date.now();
+    open();
+    await advance(0);
+    expect(screen.getByText('AI 正在生成一生命書...')).toBeInTheDocument();
+    for (const [at, expected] of [[0, 'fresh 已等待 0 秒'], [7_000, 'fresh 已等待 7 秒'], [119_000, 'fresh 已等待 119 秒'], [120_000, 'busy 已等待 120 秒'], [133_000, 'report']] as const) {
+      await advance(at - (Date.now() - start));
+      expect(face()).toBe(expected);
+    }
+    expect(seen).toHaveLength(1);
+    expect(ReportCache.get(7)?.status).toBe('completed');
+  });
+
+  it.each([
+    ['a failed task shows its message and is asked again 3 s later', { status: 'failed', error_message: 'AI 忙碌' }, 'error: AI 忙碌 +重試', 2],
+    ['a task poll whose token cannot be renewed says the sign-in expired and asks no more', 401, 'error: 登入已過期,請重新登入 +重試', 1],
+  ])('%s', async (_name, final, expected, requests) => {
+    const seen = backend(['task', 'completed']);
+    taskAnswers(10_000, final);
+    open();
+    await advance(0);
+    expect(face()).toBe('fresh 已等待 0 秒');
+    await advance(12_000);
+    expect(face()).toBe(expected);
+    await advance(3_000);
+    expect(seen).toHaveLength(requests);
   });
 
   it('keeps one request in flight: a tick that finds the last one unanswered sends none', async () => {
@@ -186,13 +235,19 @@ describe('MingshuReportScreen: asking for the report and waiting', () => {
     expect(seen).toHaveLength(4);
   });
 
-  it('a finished report is kept: the next opening shows it with no request; an error answer is not kept', async () => {
+  it('a finished report is kept: the next opening shows it with no request; an error answer with content is asked again', async () => {
     const seen = backend([{ status: 'error', message: '稍後', content: '全文' }, 'completed']);
     renderApp(<div>home</div>);
     pushScreen();
     await advance(0);
-    expect(ReportCache.get(7)).toBeNull();
-    await advance(3_000);
+    expect(face()).toBe('report');
+    expect(ReportCache.get(7)).toMatchObject({ status: 'error', content: '全文' });
+    act(() => {
+      navigator.pop();
+    });
+    pushScreen();
+    expect(face()).toBe('loading');
+    await advance(0);
     expect(face()).toBe('report');
     expect(ReportCache.get(7)?.status).toBe('completed');
     act(() => {

@@ -1,6 +1,7 @@
 // One person's lifetime report (一生命書). A report finished earlier in this run comes from the memory
-// cache; otherwise the backend is asked for it and, while it writes the report, asked again every 5 s
-// (one request at a time) with the seconds waited on screen, for at most 300 s. The finished report
+// cache; otherwise the backend is asked for it. While the backend writes the report, the screen shows
+// the seconds waited: through the poll of the generation task the backend started, or, when it named
+// no task, by asking again every 5 s (one request at a time) for at most 300 s. The finished report
 // shows the person, the four pillars, the five-element radar, the chapters, the fortune-cycle
 // timeline and the life dimensions, and leads to the master's chat about it.
 import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -9,7 +10,7 @@ import Button from '@mui/material/Button';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
-import { MingshuService } from '../api/mingshu_service';
+import { MingshuService, TASK_POLL_DEADLINE_MS } from '../api/mingshu_service';
 import { ReportSummary, SESSION_EXPIRED_TEXT } from '../api/master_qa_service';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { S } from '../l10n/app_strings';
@@ -233,8 +234,9 @@ export function MingshuReportScreen({ profileId, personName, profile }: MingshuR
     onError(error, inARow) {
       const answer = error instanceof ErrorAnswer ? error.answer : MingshuGenerateResult.failure(String(error));
       console.debug(`[DEBUG pollLoop] error status, _consecutiveErrors=${inARow}`);
-      // A refusal ends the wait at once; anything else gets three chances in a row.
-      if (!answer.isFinalRefusal && inARow < MAX_ERRORS_IN_A_ROW) return 'continue';
+      // A refusal ends the wait at once, and so does a request given up unanswered: the next one could
+      // start the generation again. Anything else gets three chances in a row.
+      if (!answer.isFinalRefusal && !answer.timedOut && inARow < MAX_ERRORS_IN_A_ROW) return 'continue';
       showError(failureText(answer, t(S.mingshuLoadingOverload)), answer);
       return 'stop';
     },
@@ -265,11 +267,22 @@ export function MingshuReportScreen({ profileId, personName, profile }: MingshuR
     request.current?.abort();
     const controller = new AbortController();
     request.current = controller;
-    const answer = await MingshuService.checkAndGenerate(profileId, { signal: controller.signal });
+    const answer = await MingshuService.checkAndGenerate(profileId, {
+      signal: controller.signal,
+      // The backend is writing the report under a task: the waiting view says so while its poll runs.
+      onGenerating(taskId) {
+        if (!mounted.current || controller.signal.aborted) return;
+        console.debug(`[DEBUG pollLoop] task ${taskId} started, waiting on it for up to ${TASK_POLL_DEADLINE_MS / 1000}s`);
+        setPollStartedAt(Date.now());
+        setStatus('generating');
+      },
+    });
     if (!mounted.current || controller.signal.aborted) return;
     request.current = null;
 
-    if (answer.status === 'completed') {
+    // A first answer that carries the report is shown, whatever its status; only a completed one
+    // counts as found in the cache later.
+    if (answer.status === 'completed' || (answer.content ?? '') !== '') {
       ReportCache.put(profileId, answer);
       showCompleted(answer);
       return;
@@ -284,9 +297,10 @@ export function MingshuReportScreen({ profileId, personName, profile }: MingshuR
       startRepeat();
       return;
     }
-    // Any other answer is an error, one with content too: it is neither shown as a report nor kept.
     showError(failureText(answer, 'Unknown error'), answer);
-    if (answer.isFinalRefusal) return;
+    // No repetition changes a refusal, and a request given up unanswered may still be generating:
+    // both wait for 重試.
+    if (answer.isFinalRefusal || answer.timedOut) return;
     reloadTimer.current = setTimeout(() => {
       reloadTimer.current = undefined;
       if (mounted.current && statusRef.current === 'error') void loadReport();
