@@ -221,19 +221,30 @@ export class ApiClient {
   }
 
   /**
-   * For the clients that build their own requests: sends with `headers` and, when the backend
-   * answers 401 to the bearer token they carry, renews it through the shared refresh and sends once
-   * more with the new token in place. A request without a token, or a second 401, comes back as it is.
+   * For the clients that build their own requests, after the backend answered 401 to `headers`: the
+   * same headers with the token of the one shared refresh in place, or null when there is none (the
+   * headers carried no token, or the refresh was refused and the user is signed out).
+   */
+  static async renewedHeaders(headers: HeaderList): Promise<HeaderList | null> {
+    const sentToken = bearerOf(headers);
+    if (!sentToken) return null;
+    const renewed = await ApiClient.tokenAfter401(sentToken);
+    if (!renewed) return null;
+    const again: HeaderList = headers.map(([n, v]) => [n, v]);
+    setHeader(again, 'Authorization', `Bearer ${renewed}`);
+    return again;
+  }
+
+  /**
+   * Sends with `headers` and, when the backend answers 401 to the bearer token they carry, renews it
+   * through the shared refresh and sends once more. A request without a token, or a second 401,
+   * comes back as it is.
    */
   static async sendRenewingToken(headers: HeaderList, send: (headers: HeaderList) => Promise<HttpResponse>): Promise<HttpResponse> {
     const first = await send(headers);
-    const sentToken = bearerOf(headers);
-    if (first.status !== 401 || !sentToken) return first;
-    const renewed = await ApiClient.tokenAfter401(sentToken);
-    if (!renewed) return first;
-    const again: HeaderList = headers.map(([n, v]) => [n, v]);
-    setHeader(again, 'Authorization', `Bearer ${renewed}`);
-    return send(again);
+    if (first.status !== 401) return first;
+    const again = await ApiClient.renewedHeaders(headers);
+    return again ? send(again) : first;
   }
 
   private static _refreshOnce(generation: number): Promise<string | null> {

@@ -3,7 +3,7 @@
 // bounded by a time-out so that no screen waits without end; an expired token is renewed by the
 // backend client's shared refresh.
 // It also asks for lifetime reports (一生命書) and polls their generation tasks.
-import { ApiClient } from './api_client';
+import { ApiClient, type HeaderList } from './api_client';
 import { ApiConfig } from '../config/api_config';
 import { httpSend, HttpAbortError, HttpNetworkError, HttpTimeoutError, type HttpMethod, type HttpResponse } from '../platform/http';
 import { MingshuGenerateResult } from '../models/mingshu_generate_result';
@@ -97,27 +97,6 @@ export function errorLabel(e: unknown): string {
   return typeof e;
 }
 
-type HeaderList = Array<[string, string]>;
-
-/** The bearer token a header list carries, or "". */
-function bearerOf(headers: HeaderList): string {
-  const value = headers.find(([n]) => n === 'Authorization')?.[1] ?? '';
-  return value.startsWith('Bearer ') ? value.slice('Bearer '.length) : '';
-}
-
-/**
- * After a 401 to a report request sent with these headers: the same headers with the token of the
- * one shared refresh, or null when none came (nothing was sent to renew, or the refresh was refused
- * and the user signed out).
- */
-async function renewedReportHeaders(headers: HeaderList): Promise<HeaderList | null> {
-  const sent = bearerOf(headers);
-  if (!sent) return null;
-  const renewed = await ApiClient.tokenAfter401(sent);
-  if (!renewed) return null;
-  return headers.map(([n, v]): [string, string] => [n, n === 'Authorization' ? `Bearer ${renewed}` : v]);
-}
-
 /** Waits `ms`, or less when the signal aborts. */
 function pause(ms: number, signal?: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
@@ -178,7 +157,7 @@ export class MingshuService {
         });
       let res = await send(headers);
       if (res.status === 401) {
-        const renewed = await renewedReportHeaders(headers);
+        const renewed = await ApiClient.renewedHeaders(headers);
         if (renewed) {
           headers = renewed;
           res = await send(headers);
@@ -221,7 +200,7 @@ export class MingshuService {
       try {
         let res = await get(sending);
         if (res.status === 401) {
-          const renewed = await renewedReportHeaders(sending);
+          const renewed = await ApiClient.renewedHeaders(sending);
           if (!renewed) {
             console.warn(`[MingshuService] task ${taskId} HTTP 401: no token to renew; giving up`);
             return MingshuGenerateResult.failure('Server error: 401', 401);
