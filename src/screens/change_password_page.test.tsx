@@ -106,7 +106,7 @@ describe('ChangePasswordPage', () => {
     expect(field('目前密碼').type).toBe('password');
   });
 
-  it('sends the texts as typed with the bearer token, then ends the stored sign-in and keeps every other preference', async () => {
+  it('sends the texts as typed with the bearer token, then ends the stored sign-in with the local data of the user, keeping the settings and history of the device', async () => {
     const seen = answer(() => HttpResponse.json({ status: 'success' }));
     const user = userEvent.setup();
     await open();
@@ -121,7 +121,9 @@ describe('ChangePasswordPage', () => {
     expect(await secureStore.read('kelu.auth_token')).toBeNull();
     expect(await secureStore.read('kelu.refresh_token')).toBeNull();
     expect(TokenService.instance.accessToken).toBeNull();
-    for (const key of ['app_language', 'theme_variant', 'kelu_env', 'kelu_history', 'horoscope_12', 'analytics_pending_events', 'feedback_draft']) {
+    // The next account to sign in here must not find this user's fortunes or draft.
+    for (const key of ['horoscope_12', 'feedback_draft']) expect(prefs.containsKey(key)).toBe(false);
+    for (const key of ['app_language', 'theme_variant', 'kelu_env', 'kelu_history', 'analytics_pending_events']) {
       expect(prefs.containsKey(key)).toBe(true);
     }
     // The page stays open with its fields as they were.

@@ -21,6 +21,7 @@ import { ApiConfig } from '../config/api_config';
 import { S } from '../l10n/app_strings';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { useRoute, useWillPop } from '../platform/navigator';
+import { SessionCache } from '../services/session_cache';
 import { TokenService } from '../services/token_service';
 import { isJsonMap } from '../utils/json_values';
 import { useBusyFlag, useMountedRef } from '../utils/use_mounted';
@@ -48,10 +49,14 @@ export function passwordErrors(current: string, next: string, confirm: string): 
 /** A reply that cannot be read as the change's answer. */
 class UnreadableReply extends Error {}
 
-/** Ends the stored sign-in after the password has changed; failures are only logged. */
+/**
+ * Ends the stored sign-in after the password has changed, with the user's local data, as any
+ * sign-out does: whoever signs in next on this device finds none of them. Failures are only logged.
+ */
 async function endStoredSignIn(): Promise<void> {
   try {
     await TokenService.instance.fullLogout();
+    await SessionCache.clearAfterForcedSignOut();
     console.debug('[ChangePasswordPage] stored sign-in ended after the change');
   } catch {
     console.warn('[ChangePasswordPage] ending the stored sign-in failed');
