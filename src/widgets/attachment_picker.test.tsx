@@ -10,6 +10,7 @@ import { messenger } from '../platform/messenger';
 import { TokenService } from '../services/token_service';
 import { FEEDBACK_API } from '../testing/feedback_fixtures';
 import { installFakePlatform } from '../testing/fake_platform';
+import { contrastRatio } from '../testing/contrast';
 import { useMsw as startMsw } from '../testing/msw';
 import { renderApp } from '../testing/render';
 
@@ -314,6 +315,8 @@ describe('upload failures', () => {
     expect(last()[0].error).not.toBeNull();
     expect(last()[0].id).toBeLessThan(0);
     expect(messenger.shown).toMatchObject({ message: text, background, durationMs });
+    // White on the orange bars would be hard to read.
+    if (background === '#FF9800') expect(contrastRatio(background, messenger.shown!.color!)).toBeGreaterThanOrEqual(4.5);
   });
 });
 

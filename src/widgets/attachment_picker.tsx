@@ -48,6 +48,8 @@ const TAG = '[AttachmentPicker]';
 const GREEN = '#4CAF50';
 const RED = '#E53935';
 const ORANGE = '#FF9800';
+/** White on this orange is hard to read (about 2.2:1): its bars keep dark text. */
+const ORANGE_TEXT = '#1A1A1A';
 export const IMAGE_TYPE = 'image';
 
 /** One image row: uploading and failed rows carry a temporary negative id. */
@@ -197,12 +199,12 @@ export function AttachmentPicker({ attachments, onChanged, maxImages }: Attachme
     );
     if (!mounted.current) return;
     if (e instanceof FeedbackApiException && e.statusCode === 413) {
-      if (e.errorCode === 'STORAGE_QUOTA_EXCEEDED') showSnack(t(S.feedbackAttachmentQuotaExceeded), { background: ORANGE, durationMs: 4000 });
+      if (e.errorCode === 'STORAGE_QUOTA_EXCEEDED') showSnack(t(S.feedbackAttachmentQuotaExceeded), { background: ORANGE, color: ORANGE_TEXT, durationMs: 4000 });
       else showSnack(t(S.feedbackAttachmentTooLarge), { background: RED, durationMs: 4000 });
     } else if (e instanceof FeedbackUnauthenticatedException) {
       showSnack(t(S.feedbackUnauthenticated), { background: RED, durationMs: 4000 });
     } else if (e instanceof FeedbackRateLimitException) {
-      showSnack(t(S.feedbackRateLimited).replace('{n}', String(e.retryAfter)), { background: ORANGE, durationMs: 4000 });
+      showSnack(t(S.feedbackRateLimited).replace('{n}', String(e.retryAfter)), { background: ORANGE, color: ORANGE_TEXT, durationMs: 4000 });
     } else {
       showSnack(`上傳失敗: ${feedbackErrorText(e)}`, { background: RED, durationMs: 6000 });
     }
