@@ -430,6 +430,7 @@ export function FeedbackDetailScreen({ ticketId }: FeedbackDetailScreenProps) {
               disabled={closing}
               startIcon={closing ? <CircularProgress size={16} sx={{ color: GOLD_CSS }} /> : <CheckCircleOutlined />}
               onClick={() => void onClosePressed()}
+              aria-label="標記為已完成"
               sx={{ ...outlined, '&.Mui-disabled': { color: withAlpha(GOLD, 0.5), borderColor: withAlpha(GOLD, 0.4) } }}
             >
               標記為<wbr />已完成
