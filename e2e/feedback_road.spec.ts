@@ -1,6 +1,6 @@
 // The whole feedback road in the browser against the local backend: the new-ticket form from the
 // settings banner with an image and the captcha, the confirmation, the thread and a reply, the history
-// and the unread badge as the backend counts it; and an image the browser cannot read.
+// and the unread badge as the backend counts it; and images the browser cannot read.
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { BACKEND, createAccount, seedSignedIn, type Account } from './support';
 import { nextCaptchaCode, supportReply } from './feedback_support';
@@ -113,19 +113,30 @@ test('files a ticket with an image, opens it, replies, and finds it in the histo
   await expect(page.getByTestId('feedback-unread-badge')).toHaveCount(0);
 });
 
-test('an image the browser cannot read goes up as it is: too large, it is refused and can be removed', async ({ page, request }) => {
+test('an image the browser cannot read goes up as it is; one too large is refused on the phone, unsent', async ({ page, request }) => {
   const account = await createAccount(request, 'heic');
   await startSignedIn(page, account);
   await page.getByTestId('feedback-banner').getByText('發表意見/投訴').click();
   const form = page.getByTestId('feedback-form');
   await expect(form.getByTestId('captcha-image')).toBeVisible();
-
-  const upload = uploadOf(page);
-  await attach(page, { name: 'IMG_2024.HEIC', mimeType: 'image/heic', buffer: Buffer.alloc(5 * 1024 * 1024, 7) });
-  expect(uploadedBytes(await upload).length).toBe(5 * 1024 * 1024);
-  await expect(page.getByText('附件超過大小限制(圖 ≤5MB / 影 ≤30s / 音 ≤60s)')).toBeVisible();
+  const uploads: Request[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/v1/feedback/upload-attachment') && r.method() === 'POST') uploads.push(r);
+  });
   const chip = form.getByTestId('attachment-chip');
+
+  // 5 MiB that no compression could shrink: the upload limit is 4.5 MiB.
+  await attach(page, { name: 'IMG_2024.HEIC', mimeType: 'image/heic', buffer: Buffer.alloc(5 * 1024 * 1024, 7) });
+  await expect(page.getByText('附件超過大小限制(圖 ≤5MB / 影 ≤30s / 音 ≤60s)')).toBeVisible();
+  await expect(chip).toHaveCount(0);
+  expect(uploads).toHaveLength(0);
+
+  // A small one goes up as picked; the backend cannot read it either.
+  const upload = uploadOf(page);
+  await attach(page, { name: 'IMG_2025.HEIC', mimeType: 'image/heic', buffer: Buffer.alloc(200 * 1024, 7) });
+  expect(uploadedBytes(await upload).length).toBe(200 * 1024);
   await expect(chip).toHaveText('上傳失敗(點 X 重試)');
+  await expect(page.getByText(/^上傳失敗: FeedbackApiException\(400 INVALID_FILE\)/)).toBeVisible();
 
   await form.getByLabel('主旨').fill('付款問題');
   await form.getByLabel('內容').fill('付款之後沒有收到報告,請協助');

@@ -76,7 +76,7 @@ test('a failed detail shows the failure and loads on 重試; a kind this app doe
   const name = `失敗${Date.now() % 100000}`;
   const profileId = await createProfile(request, account, name);
   await generateBoth(request, account, profileId);
-  // A chat with the master: the backend counts it as a category of its own.
+  // A chat with the master has a history of its own: it is no category here.
   const asked = await request.post(`${BACKEND}/api/v1/master-qa/ask`, { headers: auth(account), data: { report_type: 'life_book', report_id: 0, question: '事業如何?' } });
   expect(asked.ok()).toBe(true);
 
@@ -85,8 +85,18 @@ test('a failed detail shows the failure and loads on 重試; a kind this app doe
     if (route.request().method() !== 'GET' || failures-- <= 0) return route.fallback();
     return route.fulfill({ status: 500, contentType: 'application/json', body: '{"detail":"Internal Server Error"}' });
   });
+  // A later backend may list a kind this version does not know.
+  let addUnknown = false;
+  await page.route(`${BACKEND}/api/v1/reports/categories`, async (route) => {
+    if (route.request().method() !== 'GET' || !addUnknown) return route.fallback();
+    const res = await route.fetch();
+    const body = (await res.json()) as { categories: unknown[] };
+    return route.fulfill({ response: res, json: { categories: [...body.categories, { code: 'tarot', label: '塔羅占卜', count: 1 }] } });
+  });
   await seedSignedIn(page, account);
   await openReportHistory(page);
+  await expect(page.getByTestId('category-daily_fortune')).toBeVisible();
+  await expect(page.locator('[data-testid^="category-"]')).toHaveCount(2);
 
   await page.getByTestId('category-daily_fortune').click();
   await topPage(page).getByRole('button', { name: new RegExp(`^${name}`) }).click();
@@ -95,7 +105,8 @@ test('a failed detail shows the failure and loads on 重試; a kind this app doe
   await expect(page.getByTestId('report-detail-body').getByText('四維度評分')).toBeVisible();
 
   await topPage(page).getByRole('button', { name: '返回' }).first().click();
+  addUnknown = true;
   await topPage(page).getByRole('button', { name: '返回' }).first().click();
-  await page.getByTestId('category-master_qa').click();
+  await page.getByTestId('category-tarot').click();
   await expect(topPage(page).getByRole('alert')).toContainText('不支援的報告類型');
 });

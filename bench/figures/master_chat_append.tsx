@@ -34,7 +34,7 @@ function Chat({ initial }: { initial: QaMessage[] }) {
   append = (m) => setMessages((shown) => [...shown, m]);
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: CHAT_PAGE_BG }}>
-      {useMemo(() => <SubPageAppBar tone="clear" singleLine title="問大師 — 一生命書 - 王小明" onBack={noop} />, [])}
+      {useMemo(() => <SubPageAppBar tone="clear" title="問大師 — 一生命書 - 王小明" onBack={noop} />, [])}
       <ChatMessageList messages={messages} listRef={listRef} />
       <ChatInputBar value={text} onChange={setText} onSend={noop} sending={false} hint="輸入你的問題..." />
     </Box>

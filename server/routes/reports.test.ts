@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { registerReportLister } from '../report_registry';
+import { CATEGORIES } from './reports';
 import { call, resetAll, signedInUser } from '../test_support';
 import { openSession } from './master_qa';
 import { scaled } from '../store';
@@ -30,7 +31,7 @@ async function annualOf(token: string, year: number): Promise<number> {
 }
 
 describe('report categories', () => {
-  it("counts each kind of the user's own reports, leaving out kinds without any", async () => {
+  it("counts each kind of the user's own reports, leaving out kinds without any and the master's chats", async () => {
     const amy = signedInUser('amy');
     const bob = signedInUser('bob');
     restores.push(
@@ -51,10 +52,13 @@ describe('report categories', () => {
     expect(mine.json.categories).toEqual([
       { code: 'daily_fortune', label: '今日運程', count: 2 },
       { code: 'annual_fortune', label: '流年運程', count: 1 },
-      { code: 'master_qa', label: '問大師對話', count: 1 },
     ]);
     expect((await call('GET', '/api/v1/reports/categories', { token: bob.token })).json.categories).toEqual([]);
     expect((await call('GET', '/api/v1/reports/categories')).status).toBe(401);
+  });
+
+  it('lists only the kinds the app opens from its report history', () => {
+    expect(CATEGORIES.map((c) => c.code).sort()).toEqual(['annual_fortune', 'daily_fortune', 'life_book', 'matching']);
   });
 });
 

@@ -9,20 +9,21 @@ import { errorReply } from '../http_util';
 import { findReport, isReportKind, registerReportLister, reportJson, reportsOf, type ListedReport, type ReportKind } from '../report_registry';
 import { onReset, requireUser } from '../store';
 import { fortunesOf, type StoredFortune } from './horoscope';
-import { sessionsOf } from './master_qa';
 import { matchesOf } from './match';
 import { lifeReportData, lifeReportsOf } from './mingshu';
 import { profileById } from './profiles';
 import { yearlyHoroscopesOf, type StoredYearlyHoroscope } from './yearly_horoscope';
 
-/** The categories of the history, in the order they are shown; a category without reports is left out. */
+/**
+ * The categories of the history, in the order they are shown; a category without reports is left out.
+ * Only the kinds the app opens from its report history are listed: the master's chats have a history
+ * screen of their own.
+ */
 export const CATEGORIES: ReadonlyArray<{ code: string; label: string; count: (userId: number) => number }> = [
   { code: 'life_book', label: '一生命書', count: (u) => reportsOf(u, 'life_book').length },
   { code: 'daily_fortune', label: '今日運程', count: (u) => reportsOf(u, 'daily_horoscope').length },
   { code: 'annual_fortune', label: '流年運程', count: (u) => reportsOf(u, 'yearly_horoscope').length },
   { code: 'matching', label: '配對評分', count: (u) => reportsOf(u, 'match_score').length },
-  // The real backend also counts the master's chats here; the app has its own screen for them.
-  { code: 'master_qa', label: '問大師對話', count: (u) => sessionsOf(u).length },
 ];
 
 /** The stored text of one report of a user, or null when its maker keeps none. */

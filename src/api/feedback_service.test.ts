@@ -5,6 +5,7 @@ import {
   FeedbackService,
   FeedbackUnauthenticatedException,
   uploadTimeoutMs,
+  MAX_UPLOAD_TIMEOUT_MS,
 } from './feedback_service';
 import { DEFAULT_TIMEOUT_MS } from './api_client';
 import { HttpTimeoutError } from '../platform/http';
@@ -374,6 +375,14 @@ describe('upload time-out', () => {
     const largestBody = Math.ceil((4.5 * 1024 * 1024) / 3) * 4;
     // About 125 kB/s is the slowest line that still gets the largest image through.
     expect(uploadTimeoutMs(largestBody)).toBeGreaterThan(DEFAULT_TIMEOUT_MS + (largestBody / 125_000) * 1000);
+  });
+
+  it('stops growing at the wait of the largest image the picker allows', () => {
+    const largestBody = Math.ceil((4_718_593 - 1) / 3) * 4;
+    expect(MAX_UPLOAD_TIMEOUT_MS).toBe(uploadTimeoutMs(largestBody));
+    // A 24 MiB photo sent whole, 33 MB of base64, would otherwise wait over eleven minutes.
+    expect(uploadTimeoutMs(Math.ceil((24 * 1024 * 1024) / 3) * 4)).toBe(MAX_UPLOAD_TIMEOUT_MS);
+    expect(MAX_UPLOAD_TIMEOUT_MS).toBeLessThan(150_000);
   });
 
   it('is the wait the upload request gets', async () => {

@@ -6,6 +6,7 @@
 import type { HttpResponse } from '../platform/http';
 import { ApiClient, DEFAULT_TIMEOUT_MS } from './api_client';
 import { base64ToBytes, bytesToBase64 } from '../utils/base64';
+import { SIZE_LIMIT_BYTES } from '../utils/compression_ladder';
 import { IsoToLocal } from '../utils/iso_to_local';
 import { describeError } from '../utils/format_error';
 import { isJsonMap, strictText, type JsonMap } from '../utils/json_values';
@@ -411,12 +412,19 @@ function ticketPath(ticketId: number, suffix = ''): string {
   return `${BASE}/tickets/${ticketId}${suffix}`;
 }
 
+/** The wait of a body of this many base64 characters, before the cap. */
+const grownTimeoutMs = (bodyLength: number) => DEFAULT_TIMEOUT_MS + Math.ceil(bodyLength / (48 * 1024)) * 1000;
+
+/** The longest an upload may take: the wait of the largest image the picker lets through. */
+export const MAX_UPLOAD_TIMEOUT_MS = grownTimeoutMs(Math.ceil((SIZE_LIMIT_BYTES - 1) / 3) * 4);
+
 /**
  * How long an upload may take: the client's usual 15 s plus one second per 48 KiB of body, so that
- * the largest image the picker lets through (4.5 MiB, 6 MiB as base64) still passes on a slow line.
+ * the largest image the picker lets through (4.5 MiB, 6 MiB as base64) still passes on a slow line;
+ * never longer than that image's wait, whatever is sent.
  */
 export function uploadTimeoutMs(bodyLength: number): number {
-  return DEFAULT_TIMEOUT_MS + Math.ceil(bodyLength / (48 * 1024)) * 1000;
+  return Math.min(grownTimeoutMs(bodyLength), MAX_UPLOAD_TIMEOUT_MS);
 }
 
 // ---------------------------------------------------------------------------------------------

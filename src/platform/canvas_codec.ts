@@ -42,11 +42,12 @@ function context(canvas: AnyCanvas): Context2D {
   return ctx;
 }
 
-function canvasCodec(source: ImageBitmap, kit: CanvasKit): LadderCodec<Blob> {
+function canvasCodec(source: ImageBitmap, kit: CanvasKit, signal?: AbortSignal): LadderCodec<Blob> {
   let current: ImageBitmap | AnyCanvas = source;
   let fresh = true;
   return {
     resizeTo(width) {
+      signal?.throwIfAborted();
       // The quality-only steps keep the image as it is.
       if (!fresh && current.width === width) return;
       const height = resizedHeight(current.width, current.height, width);
@@ -68,14 +69,18 @@ function canvasCodec(source: ImageBitmap, kit: CanvasKit): LadderCodec<Blob> {
       fresh = false;
     },
     encode(quality) {
+      signal?.throwIfAborted();
       if (fresh) throw new Error('encode before resize');
       return kit.toJpeg(current as AnyCanvas, quality);
     },
   };
 }
 
-/** Decodes the image (upright, as its orientation says) and runs the ladder on it. */
-export async function compressOnCanvas(blob: Blob, kit: CanvasKit): Promise<CompressOutcome> {
+/**
+ * Decodes the image (upright, as its orientation says) and runs the ladder on it. An aborted `signal`
+ * stops it before its next step.
+ */
+export async function compressOnCanvas(blob: Blob, kit: CanvasKit, signal?: AbortSignal): Promise<CompressOutcome> {
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
@@ -83,7 +88,7 @@ export async function compressOnCanvas(blob: Blob, kit: CanvasKit): Promise<Comp
     return { kind: 'undecodable' };
   }
   try {
-    const r: LadderResult<Blob> = await runCompressionLadder(canvasCodec(bitmap, kit));
+    const r: LadderResult<Blob> = await runCompressionLadder(canvasCodec(bitmap, kit, signal));
     return {
       kind: 'compressed',
       blob: r.encoded,

@@ -7,8 +7,11 @@ import type { CompressReply, CompressRequest } from './image_compressor_worker';
 export type { CompressOutcome } from './canvas_codec';
 
 export interface ImageCompressorLayer {
-  /** Resolves with the outcome; rejects when decoding worked but resizing or encoding failed. */
-  compress(blob: Blob): Promise<CompressOutcome>;
+  /**
+   * Resolves with the outcome; rejects when decoding worked but resizing or encoding failed, or when
+   * `signal` is aborted first (the work is then stopped: the worker ends, the page's steps stop).
+   */
+  compress(blob: Blob, signal?: AbortSignal): Promise<CompressOutcome>;
 }
 
 /** Where the last compression ran: for diagnostics and the bench. */
@@ -20,8 +23,16 @@ function workersCanDraw(): boolean {
   return typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined';
 }
 
-function compressInWorker(blob: Blob): Promise<CompressOutcome> {
+function abortReason(signal: AbortSignal): Error {
+  return signal.reason instanceof Error ? signal.reason : new DOMException('compression aborted', 'AbortError');
+}
+
+function compressInWorker(blob: Blob, signal?: AbortSignal): Promise<CompressOutcome> {
   return new Promise((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(abortReason(signal));
+      return;
+    }
     let worker: Worker;
     try {
       worker = new Worker(new URL('./image_compressor_worker.ts', import.meta.url), { type: 'module' });
@@ -29,7 +40,15 @@ function compressInWorker(blob: Blob): Promise<CompressOutcome> {
       reject(new WorkerUnavailable(e instanceof Error ? e.message : 'no worker'));
       return;
     }
-    const done = () => worker.terminate();
+    const onAbort = () => {
+      worker.terminate();
+      reject(abortReason(signal!));
+    };
+    signal?.addEventListener('abort', onAbort, { once: true });
+    const done = () => {
+      signal?.removeEventListener('abort', onAbort);
+      worker.terminate();
+    };
     worker.onmessage = (e: MessageEvent<CompressReply>) => {
       done();
       const reply = e.data;
@@ -49,10 +68,10 @@ function compressInWorker(blob: Blob): Promise<CompressOutcome> {
 let lastThread: CompressionThread = 'main';
 
 const platformLayer: ImageCompressorLayer = {
-  async compress(blob) {
+  async compress(blob, signal) {
     if (workersCanDraw()) {
       try {
-        const outcome = await compressInWorker(blob);
+        const outcome = await compressInWorker(blob, signal);
         lastThread = 'worker';
         return outcome;
       } catch (e) {
@@ -61,14 +80,14 @@ const platformLayer: ImageCompressorLayer = {
       }
     }
     lastThread = 'main';
-    return compressOnCanvas(blob, documentKit);
+    return compressOnCanvas(blob, documentKit, signal);
   },
 };
 
 let layer: ImageCompressorLayer = platformLayer;
 
 export const imageCompressor = {
-  compress: (blob: Blob): Promise<CompressOutcome> => layer.compress(blob),
+  compress: (blob: Blob, signal?: AbortSignal): Promise<CompressOutcome> => layer.compress(blob, signal),
   /** Where the last compression of the platform's layer ran. */
   get lastThread(): CompressionThread {
     return lastThread;

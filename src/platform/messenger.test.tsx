@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { AppNavigator, NavigatorHost, TRANSITION_MS } from './navigator';
 import { messenger, MessengerHost, showSnack } from './messenger';
 
@@ -127,5 +127,44 @@ describe('snack bars', () => {
     advance(TRANSITION_MS);
     expect(screen.queryByText('account')).toBeNull();
     expect(screen.getByText('帳號刪除成功,將自動登出')).toBeVisible();
+  });
+});
+
+describe('snack bars over a bottom sheet', () => {
+  // An open sheet hides the rest of the page from assistive technology: look past that.
+  const anchor = () => screen.getByRole('status', { hidden: true }).closest('.MuiSnackbar-root')!;
+
+  it('show at the top while a sheet is open, and at the bottom again once it is gone', async () => {
+    // The sheet's code arrives as a chunk of its own.
+    vi.useRealTimers();
+    const nav = new AppNavigator();
+    nav.setNamedRoutes({ '/home': () => <p>home</p> });
+    render(
+      <>
+        <NavigatorHost nav={nav} />
+        <MessengerHost nav={nav} />
+      </>,
+    );
+    act(() => {
+      void nav.resetTo('/home');
+      showSnack('已儲存');
+    });
+    await screen.findByRole('status', { hidden: true });
+    expect(anchor()).toHaveClass('MuiSnackbar-anchorOriginBottomCenter');
+
+    let close!: (v?: unknown) => void;
+    act(() => {
+      void nav.showSheet((c) => {
+        close = c;
+        return <button>更新訂閱設定</button>;
+      });
+    });
+    expect(await screen.findByRole('button', { name: '更新訂閱設定' })).toBeInTheDocument();
+    act(() => showSnack('✅ 訂閱設定已更新'));
+    expect(anchor()).toHaveClass('MuiSnackbar-anchorOriginTopCenter');
+
+    act(() => close());
+    act(() => showSnack('再一次'));
+    await waitFor(() => expect(anchor()).toHaveClass('MuiSnackbar-anchorOriginBottomCenter'));
   });
 });

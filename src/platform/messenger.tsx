@@ -3,6 +3,7 @@
 // behind it (the second of two messages that both need reading).
 import { useEffect, useSyncExternalStore } from 'react';
 import { chunkComponent } from '../utils/chunk_component';
+import { navigator as appNavigator, type AppNavigator } from './navigator';
 import type { SnackBarViewProps } from './snack_bar_view';
 
 export interface SnackMessage {
@@ -96,8 +97,13 @@ export function preloadSnackBar(): Promise<unknown> {
   return LaterSnackBar.preload();
 }
 
-export function MessengerHost() {
+/**
+ * The bar sits at the bottom, above the tab bar; while a bottom sheet is open it moves to the top of
+ * the screen, so that it never lies over the sheet's buttons.
+ */
+export function MessengerHost({ nav = appNavigator }: { nav?: AppNavigator }) {
   const shown = useSyncExternalStore(messenger.subscribe, messenger.getSnapshot);
+  const overSheet = useSyncExternalStore(nav.subscribe, nav.hasOpenSheet);
   const key = shown?.key;
   const action = shown?.action;
   // With an action the snack bar waits for the user, unless a duration was given.
@@ -108,5 +114,5 @@ export function MessengerHost() {
     return () => clearTimeout(t);
   }, [key, duration]);
   if (shown === null && !messenger.hasShownAny) return null;
-  return <SnackBarView shown={shown} />;
+  return <SnackBarView shown={shown} placement={overSheet ? 'top' : 'bottom'} />;
 }

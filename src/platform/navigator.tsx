@@ -96,6 +96,9 @@ export class AppNavigator {
 
   getSnapshot = (): readonly RouteEntry[] => this.snapshot;
 
+  /** Whether a bottom sheet is open (and not on its way out). */
+  hasOpenSheet = (): boolean => this.snapshot.some((r) => r.kind === 'sheet' && r.phase !== 'exiting');
+
   private changed() {
     this.snapshot = [...this.routes];
     for (const l of [...this.listeners]) l();

@@ -1,4 +1,5 @@
-// The app messenger's bar: one MUI snack bar at the bottom, above every route.
+// The app messenger's bar: one MUI snack bar above every route, at the bottom or, over a bottom sheet,
+// at the top.
 import { useRef } from 'react';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
@@ -13,9 +14,11 @@ const DEFAULT_BACKGROUND = '#323232';
 export interface SnackBarViewProps {
   /** The message on screen; null while none is (the last one is on its way out). */
   shown: Shown | null;
+  /** Bottom: above the tab bar. Top: under the status bar, clear of a bottom sheet's buttons. */
+  placement: 'bottom' | 'top';
 }
 
-export function SnackBarView({ shown }: SnackBarViewProps) {
+export function SnackBarView({ shown, placement }: SnackBarViewProps) {
   const key = shown?.key;
   const action = shown?.action;
   const swipeFrom = useRef<number | null>(null);
@@ -23,8 +26,8 @@ export function SnackBarView({ shown }: SnackBarViewProps) {
     <Snackbar
       key={key}
       open={shown !== null}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ zIndex: 2000, bottom: { xs: 72 } }}
+      anchorOrigin={{ vertical: placement, horizontal: 'center' }}
+      sx={{ zIndex: 2000, ...(placement === 'top' ? { top: { xs: 'calc(env(safe-area-inset-top, 0px) + 8px)' } } : { bottom: { xs: 72 } }) }}
     >
       <SnackbarContent
         role="status"

@@ -52,6 +52,7 @@ import { ChatInputBar } from '../widgets/chat_input_bar';
 import { ChatMessageList, useScrollToEnd } from '../widgets/chat_message_list';
 import { CHAT_PAGE_BG, CHAT_SURFACE } from '../widgets/master_chat_theme';
 import { SubPageAppBar } from '../widgets/sub_page_app_bar';
+import { clampLines } from '../theme/text_clamp';
 
 const THINKING_TEXT = '大師正在為您解讀...';
 const GREETING_START = '你已選擇';
@@ -173,7 +174,6 @@ export function MasterQaScreenForReport({ report, adhocContext }: MasterQaScreen
       <SubPageAppBar
         tone="clear"
         background={CHAT_SURFACE}
-        singleLine
         title={`問大師 — ${report.title}`}
         onBack={() => route.navigator.popRoute(route.id)}
       />
@@ -488,7 +488,7 @@ export function AnnualHoroscopeScreen({ profileId, name }: AnnualHoroscopeScreen
 
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 2, background: CARD_BG }}>
               <PersonIcon sx={{ color: GOLD_CSS }} />
-              <Typography data-testid="annual-person" sx={{ fontSize: 15 }}>
+              <Typography data-testid="annual-person" sx={{ minWidth: 0, fontSize: 15, ...clampLines(2) }}>
                 {personLabel}
               </Typography>
             </Box>

@@ -298,7 +298,6 @@ export function ChatHistoryScreen() {
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', color: '#fff' }}>
         <SubPageAppBar
           tone="clear"
-          singleLine
           leading={selectionMode ? 'close' : 'back'}
           title={selectionMode ? t(S.recordsSelectedCount).replace('{n}', String(selectedIds.length)) : t(S.chatHistoryTitle)}
           onBack={selectionMode ? leaveSelection : () => navigator.popRoute(route.id)}

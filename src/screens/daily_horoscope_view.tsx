@@ -16,6 +16,7 @@ import { useMountedRef } from '../utils/use_mounted';
 import { usePolling } from '../utils/use_polling';
 import { DailyHoroscopeStructuredView } from '../widgets/daily_horoscope_structured_view';
 import { HoroscopeStatusCard } from '../widgets/horoscope_status_card';
+import { clampLines } from '../theme/text_clamp';
 
 /** How often the view asks how far a generation is. */
 export const VIEW_POLL_MS = 15_000;
@@ -46,7 +47,7 @@ function FortunePanel({ personName, text }: { personName: string; text: string }
     <div data-testid="fortune-panel" style={{ background: '#0E0E12', border: `1px solid ${withAlpha(GOLD, 0.45)}`, borderRadius: 16, overflow: 'hidden' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '12px 16px' }}>
         <AutoAwesomeIcon style={{ color: GOLD_CSS, fontSize: 22 }} />
-        <h2 style={{ flex: 1, minWidth: 0, margin: 0, color: '#fff', fontWeight: 700, fontSize: 17 }}>{`${personName} 的今日運程`}</h2>
+        <h2 style={{ flex: 1, minWidth: 0, margin: 0, color: '#fff', fontWeight: 700, fontSize: 17, ...clampLines(2) }}>{`${personName} 的今日運程`}</h2>
         <span
           style={{ padding: '2px 8px', borderRadius: 999, fontSize: 11, fontWeight: 700, color: GOLD_CSS, border: `1px solid ${withAlpha(GOLD, 0.6)}`, background: withAlpha(GOLD, 0.12), flexShrink: 0 }}
         >

@@ -47,6 +47,28 @@ import { FeedbackReplyScreen } from './feedback_reply_screen';
 const TAG = '[FeedbackDetailScreen]';
 const CLOSED_TEXT = '工單已關閉,無法回覆';
 
+/** Phones narrower than 375 CSS pixels (360 is the most common Android width). */
+const NARROW_SCREEN = '@media (max-width: 374.98px)';
+
+/**
+ * One button of the action bar: an equal share of the width whatever its label. Three buttons on a
+ * small phone leave too little room for a label on one line: it then breaks where it is marked
+ * (<wbr>) or between its words, and as a last resort anywhere, rather than run over the border.
+ */
+const ACTION_BUTTON = {
+  flex: '1 1 0',
+  minWidth: 0,
+  borderRadius: '10px',
+  py: 1,
+  px: 1,
+  lineHeight: 1.3,
+  textAlign: 'center',
+  whiteSpace: 'normal',
+  wordBreak: 'keep-all',
+  overflowWrap: 'anywhere',
+  '& .MuiButton-startIcon': { ml: 0, mr: 0.5, flexShrink: 0 },
+} as const;
+
 /**
  * Whether the user may still edit the ticket: not closed, a user message exists, and no message of
  * the support staff ("admin") follows the last one; other sender types do not count.
@@ -334,7 +356,7 @@ export function FeedbackDetailScreen({ ticketId }: FeedbackDetailScreenProps) {
     const category = feedbackCategoryStyle(ticket.category);
     const closed = ticket.status === 'closed';
     const editable = isTicketEditable(ticket);
-    const outlined = { flex: 1, minWidth: 0, color: GOLD_CSS, borderColor: GOLD_CSS, borderRadius: '10px', py: 1, whiteSpace: 'nowrap' } as const;
+    const outlined = { ...ACTION_BUTTON, color: GOLD_CSS, borderColor: GOLD_CSS } as const;
     body = (
       <>
         <Box data-testid="ticket-header" sx={{ mx: 2, mt: 1, mb: 1.5, p: 1.75, borderRadius: '14px', bgcolor: DARK, border: '1px solid rgba(255, 255, 255, 0.08)' }}>
@@ -374,13 +396,15 @@ export function FeedbackDetailScreen({ ticketId }: FeedbackDetailScreenProps) {
           data-testid="action-bar"
           sx={{
             display: 'flex',
-            alignItems: 'center',
+            alignItems: 'stretch',
             gap: '10px',
             px: 2,
             pt: 1.25,
             pb: 'calc(10px + env(safe-area-inset-bottom))',
             bgcolor: 'rgba(26, 26, 26, 0.95)',
             borderTop: '1px solid rgba(255, 255, 255, 0.08)',
+            // Three buttons on the narrowest phones: the labels need the icons' room.
+            ...(editable && !closed ? { [NARROW_SCREEN]: { '& .MuiButton-startIcon': { display: 'none' } } } : {}),
           }}
         >
           {editable && (
@@ -395,7 +419,7 @@ export function FeedbackDetailScreen({ ticketId }: FeedbackDetailScreenProps) {
               variant="contained"
               startIcon={<Reply />}
               onClick={() => void openAndReload('reply')}
-              sx={{ flex: 1, minWidth: 0, bgcolor: GOLD_CSS, color: DARK, fontWeight: 700, borderRadius: '10px', py: 1, whiteSpace: 'nowrap', '&:hover': { bgcolor: GOLD_CSS } }}
+              sx={{ ...ACTION_BUTTON, bgcolor: GOLD_CSS, color: DARK, fontWeight: 700, '&:hover': { bgcolor: GOLD_CSS } }}
             >
               {t(S.feedbackDetailReplyAction)}
             </Button>
@@ -406,9 +430,10 @@ export function FeedbackDetailScreen({ ticketId }: FeedbackDetailScreenProps) {
               disabled={closing}
               startIcon={closing ? <CircularProgress size={16} sx={{ color: GOLD_CSS }} /> : <CheckCircleOutlined />}
               onClick={() => void onClosePressed()}
+              aria-label="標記為已完成"
               sx={{ ...outlined, '&.Mui-disabled': { color: withAlpha(GOLD, 0.5), borderColor: withAlpha(GOLD, 0.4) } }}
             >
-              標記為已完成
+              標記為<wbr />已完成
             </Button>
           )}
         </Box>

@@ -323,7 +323,7 @@ export function FreeMasterQaScreen() {
   );
 
   const appBar = useMemo(
-    () => <SubPageAppBar tone="clear" background={CHAT_SURFACE} singleLine title={tr(S.freeQaAppBarTitle)} onBack={() => route.navigator.popRoute(route.id)} />,
+    () => <SubPageAppBar tone="clear" background={CHAT_SURFACE} title={tr(S.freeQaAppBarTitle)} onBack={() => route.navigator.popRoute(route.id)} />,
     [route],
   );
 

@@ -94,7 +94,6 @@ export function MasterQaChatScreen({ sessionId, messages: initial }: MasterQaCha
       <SubPageAppBar
         tone="clear"
         background={CHAT_SURFACE}
-        singleLine
         title={tr(S.masterChatTitlePrefix).replace('{title}', '對話')}
         onBack={() => route.navigator.popRoute(route.id)}
         actions={

@@ -113,7 +113,7 @@ describe('MatchHistoryScreen', () => {
       { id: 'bad' },
     ]);
     open();
-    await screen.findByText('甲 × 乙');
+    await screen.findByRole('button', { name: '甲 × 乙' });
     expect(rows().map((r) => r.textContent)).toEqual([
       `85甲 × 乙關係:親子 · 配對時間:${formatMatchTime('2024-05-03T08:00:00')}`,
       '丙 × 丁關係:夫妻 · 配對時間:-',
@@ -126,7 +126,7 @@ describe('MatchHistoryScreen', () => {
   it('shows every row of a long history, the first screenful first', async () => {
     serveHistory(() => Array.from({ length: 70 }, (_, i) => item(100 - i, `甲${i}`, '乙', 'friend', '2024-05-01T08:00:00')));
     open();
-    await screen.findByText('甲0 × 乙');
+    await screen.findByRole('button', { name: '甲0 × 乙' });
     await waitFor(() => expect(rows()).toHaveLength(70));
     expect(rows()[69]).toHaveTextContent('甲69 × 乙');
   });
@@ -147,7 +147,7 @@ describe('MatchHistoryScreen', () => {
     expect(screen.queryByText(/尚無配對記錄/)).toBeNull();
     fail = false;
     await userEvent.click(screen.getByRole('button', { name: '重試' }));
-    expect(await screen.findByText('甲 × 乙')).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: '甲 × 乙' })).toBeInTheDocument();
     expect(loads.count).toBe(2);
   });
 
@@ -234,7 +234,7 @@ describe('MatchHistoryScreen', () => {
   it('loads again when the list is pulled down from its top', async () => {
     const loads = serveHistory(() => [item(2, '甲', '乙', 'friend', 'a')]);
     open();
-    await screen.findByText('甲 × 乙');
+    await screen.findByRole('button', { name: '甲 × 乙' });
     const list = screen.getByLabelText('關係記錄');
     fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
     fireEvent.touchMove(list, { touches: [{ clientY: 140 }] });
@@ -244,6 +244,6 @@ describe('MatchHistoryScreen', () => {
     fireEvent.touchMove(list, { touches: [{ clientY: 260 }] });
     fireEvent.touchEnd(list);
     await waitFor(() => expect(loads.count).toBe(2));
-    expect(await screen.findByText('甲 × 乙')).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: '甲 × 乙' })).toBeInTheDocument();
   });
 });

@@ -228,7 +228,10 @@ const ListRoot = styled('div')({
   },
   '& .mh-badge-none': { background: 'rgba(158, 158, 158, 0.35)', color: 'rgba(255, 255, 255, 0.7)' },
   '& .mh-text': { flex: 1, minWidth: 0 },
-  '& .mh-title': { color: '#fff', fontWeight: 700, fontSize: 16, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+  '& .mh-title': { color: '#fff', fontWeight: 700, fontSize: 16, whiteSpace: 'nowrap' },
+  // Each name gives way on its own, so that long names still show the start of both.
+  '& .mh-name': { flex: '0 1 auto', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' },
+  '& .mh-times': { flexShrink: 0, whiteSpace: 'pre' },
   '& .mh-sub': { fontSize: 12.5, color: 'rgba(255, 255, 255, 0.6)', marginTop: 2 },
   '& .mh-chevron': { color: 'rgba(255, 255, 255, 0.5)', flexShrink: 0 },
 });
@@ -301,8 +304,10 @@ function HistoryItem({ entry, subtitle, onTap, onLongPress }: HistoryItemProps) 
           </span>
         )}
         <span className="mh-text">
-          <span className="mh-title" style={{ display: 'block' }}>
-            {title}
+          <span className="mh-title" style={{ display: 'flex' }}>
+            <span className="mh-name">{entry.name1}</span>
+            <span className="mh-times">{' × '}</span>
+            <span className="mh-name">{entry.name2}</span>
           </span>
           <span className="mh-sub" style={{ display: 'block' }}>
             {subtitle}

@@ -36,6 +36,7 @@ import { MajorFortuneTimeline, showCycleDetailPopup } from '../widgets/major_for
 import { ReportChapterCard } from '../widgets/report_chapter_card';
 import { SubPageAppBar } from '../widgets/sub_page_app_bar';
 import { pushMasterQaForReport } from './annual_horoscope_screen';
+import { clampLines } from '../theme/text_clamp';
 
 export const REPEAT_INTERVAL_MS = 5_000;
 export const REPEAT_LIMIT_MS = 300_000;
@@ -70,7 +71,7 @@ const SHEET = {
     fontWeight: 700,
   },
   '.kl-mr-who': { minWidth: 0 },
-  '.kl-mr-name': { fontSize: 19, fontWeight: 700, color: '#fff', overflowWrap: 'anywhere' },
+  '.kl-mr-name': { fontSize: 19, fontWeight: 700, color: '#fff', ...clampLines(2) },
   '.kl-mr-born': { marginTop: 2, fontSize: 14, color: 'rgba(255, 255, 255, 0.7)', whiteSpace: 'pre' },
   '.kl-mr-pillars': { padding: 16, borderRadius: 16, background: 'rgba(255, 255, 255, 0.06)', border: `1px solid ${withAlpha(GOLD, 0.25)}` },
   '.kl-mr-pillars-title': { margin: '0 0 12px', fontSize: 16, fontWeight: 700, color: '#fff' },
@@ -338,7 +339,7 @@ export function MingshuReportScreen({ profileId, personName, profile }: MingshuR
     <PageBackground>
       {sheet}
       <div className="kl-mr-page">
-        <SubPageAppBar tone="clear" singleLine title={`${personName}${t(S.mingshuAppBarTitle)}`} onBack={() => route.navigator.popRoute(route.id)} />
+        <SubPageAppBar tone="clear" title={`${personName}${t(S.mingshuAppBarTitle)}`} onBack={() => route.navigator.popRoute(route.id)} />
         <div className="kl-mr-scroll">{body}</div>
       </div>
     </PageBackground>

@@ -59,6 +59,7 @@ import { DailyHoroscopePage } from './daily_horoscope_page';
 import { pushMatchSetup } from './match_setup_route';
 import { lifeBookPersonOf, ResultPage, showSignInSnack } from './result_page';
 import { GOLD, GOLD_CSS, withAlpha } from '../theme/color';
+import { clampLines } from '../theme/text_clamp';
 
 export interface RecordsPageProps {
   /** Signed in: the server profiles; signed out: the local chart history. */
@@ -640,7 +641,7 @@ function RecordRow({ record, divider, selectMode, busy, selected, unknown, onTap
           )}
           <ListItemText
             primary={name}
-            slotProps={{ primary: { sx: { fontWeight: 700, color: '#fff' } }, secondary: { component: 'div' } }}
+            slotProps={{ primary: { sx: { fontWeight: 700, color: '#fff', ...clampLines(2) } }, secondary: { component: 'div' } }}
             secondary={
               <>
                 {pillars !== '' && (

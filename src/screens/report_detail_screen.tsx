@@ -208,7 +208,7 @@ export function ReportDetailScreen({ featureCode, reportId, title, createdAtText
   return (
     <PageBackground>
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', color: '#fff' }}>
-        <SubPageAppBar title={title} tone="clear" singleLine onBack={() => navigator.popRoute(route.id)} />
+        <SubPageAppBar title={title} tone="clear" onBack={() => navigator.popRoute(route.id)} />
         <Box sx={{ flex: 1, minHeight: 0 }}>{body}</Box>
       </Box>
     </PageBackground>

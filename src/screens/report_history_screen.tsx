@@ -365,7 +365,7 @@ export function ReportListScreen({ category }: { category: CategoryItem }) {
   return (
     <PageBackground>
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', color: '#fff' }}>
-        <SubPageAppBar title={category.label} tone="clear" singleLine onBack={() => navigator.popRoute(route.id)} />
+        <SubPageAppBar title={category.label} tone="clear" onBack={() => navigator.popRoute(route.id)} />
         <Box sx={{ flex: 1, minHeight: 0 }}>{body}</Box>
       </Box>
     </PageBackground>

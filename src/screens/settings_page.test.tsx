@@ -13,6 +13,7 @@ import { renderApp } from '../testing/render';
 import type { PrefValue } from '../platform/preferences';
 import { HomePageState, MyHomePageState, type HomeFields } from './home_state';
 import { SettingsPage } from './settings_page';
+import { contrastRatio } from '../testing/contrast';
 
 // The account page is another screen; a stand-in shows what it was given and closes like it does.
 vi.mock('./account_management_page', () => ({
@@ -159,6 +160,9 @@ describe('tiles', () => {
     await userEvent.click(lateZi, { pointerEventsCheck: 0 });
     expect(snackText()).toBe('登入後才可使用');
     expect(messenger.shown?.durationMs).toBe(3000);
+    // The orange bar stays orange; its text is readable on it.
+    expect(messenger.shown?.background).toBe('#FF9800');
+    expect(contrastRatio(messenger.shown!.background!, messenger.shown!.color!)).toBeGreaterThanOrEqual(4.5);
     expect(lateZi).not.toBeChecked();
     expect(home?.useLateZiHour).toBe(false);
 

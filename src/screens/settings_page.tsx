@@ -42,10 +42,12 @@ import { ShenshaFilterScreen } from './shensha_filter_screen';
 export type SettingsPageProps = Record<string, never>;
 
 const ORANGE = 0xffff9800;
+const ORANGE_BAR_TEXT = '#1A1A1A';
 const AVATAR_URL = `${import.meta.env.BASE_URL}assets/bagua_icon.svg`;
 
+/** The orange bar keeps dark text: white on this orange is hard to read (about 2.2:1). */
 function showOrangeSnack(text: string): void {
-  showSnack(text, { durationMs: 3000, background: argb(ORANGE), color: '#fff', centered: true });
+  showSnack(text, { durationMs: 3000, background: argb(ORANGE), color: ORANGE_BAR_TEXT, centered: true });
 }
 
 function showLoginRequiredSnack(text: string): void {

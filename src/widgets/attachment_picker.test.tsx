@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
-import { AttachmentPicker, ensureImageUnderSizeLimit, nextTempId, PickedAttachment, resetTempIdsForTests } from './attachment_picker';
+import { AttachmentPicker, COMPRESSION_DEADLINE_MS, ensureImageUnderSizeLimit, nextTempId, PickedAttachment, resetTempIdsForTests } from './attachment_picker';
 import { KeluEnvStore } from '../config/env_config';
 import { camera, type ImageSource, type PickedImage } from '../platform/camera';
 import { imageCompressor, type CompressOutcome } from '../platform/image_compressor';
@@ -10,6 +10,7 @@ import { messenger } from '../platform/messenger';
 import { TokenService } from '../services/token_service';
 import { FEEDBACK_API } from '../testing/feedback_fixtures';
 import { installFakePlatform } from '../testing/fake_platform';
+import { contrastRatio } from '../testing/contrast';
 import { useMsw as startMsw } from '../testing/msw';
 import { renderApp } from '../testing/render';
 
@@ -258,6 +259,40 @@ describe('removing', () => {
   });
 });
 
+describe('images over the upload limit', () => {
+  it('refuses one it cannot bring under the limit: its row goes, the red size-limit snack shows, nothing is sent', async () => {
+    answerUploads();
+    const { last, chips, pick } = open();
+    picks.push(photo('IMG_9.HEIC', 4_718_593));
+    await pick();
+    await waitFor(() => expect(chips()).toHaveLength(1));
+    act(() => compressions[0].resolve({ kind: 'undecodable' }));
+    await waitFor(() => expect(chips()).toHaveLength(0));
+    expect(last()).toEqual([]);
+    expect(messenger.shown).toMatchObject({ message: '附件超過大小限制(圖 ≤5MB / 影 ≤30s / 音 ≤60s)', background: '#E53935', durationMs: 4000 });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(uploads).toEqual([]);
+  });
+
+  it('a compression that never answers ends at its deadline, and the picked file is uploaded', async () => {
+    answerUploads();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    try {
+      const { last, chips, pick } = open();
+      picks.push(photo('slow.png', 2000));
+      await pick();
+      await waitFor(() => expect(chips()).toHaveLength(1));
+      expect(chips()[0]).toHaveTextContent('上傳中...');
+      await act(() => vi.advanceTimersByTimeAsync(COMPRESSION_DEADLINE_MS));
+      await waitFor(() => expect(chips()[0]).toHaveAttribute('data-state', 'uploaded'));
+      expect(uploads).toEqual([{ file_name: 'slow.png', size: 2000 }]);
+      expect(last()[0]).toMatchObject({ uploading: false, error: null });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('upload failures', () => {
   it.each([
     ['a 413 with the quota code', 413, { error_code: 'STORAGE_QUOTA_EXCEEDED', message: '附件總用量已達上限' }, {}, '附件總用量已達上限,請刪除舊附件或聯絡客服', '#FF9800', 4000],
@@ -280,20 +315,60 @@ describe('upload failures', () => {
     expect(last()[0].error).not.toBeNull();
     expect(last()[0].id).toBeLessThan(0);
     expect(messenger.shown).toMatchObject({ message: text, background, durationMs });
+    // White on the orange bars would be hard to read.
+    if (background === '#FF9800') expect(contrastRatio(background, messenger.shown!.color!)).toBeGreaterThanOrEqual(4.5);
   });
 });
 
 describe('ensureImageUnderSizeLimit', () => {
-  it.each<[string, () => Promise<CompressOutcome>, boolean]>([
-    ['compressed', async () => jpeg(77), true],
-    ['undecodable (HEIC)', async () => ({ kind: 'undecodable' }), false],
-    ['a failed encoding', () => Promise.reject(new Error('canvas lost')), false],
-  ])('%s', async (_case, compress, compressed) => {
+  const LIMIT = 4_718_593;
+  const never = () => new Promise<CompressOutcome>(() => {});
+
+  it.each<[string, number, () => Promise<CompressOutcome>, 'compressed' | 'original' | 'tooLarge']>([
+    ['compressed', 500, async () => jpeg(77), 'compressed'],
+    ['undecodable (HEIC)', 500, async () => ({ kind: 'undecodable' }), 'original'],
+    ['a failed encoding', 500, () => Promise.reject(new Error('canvas lost')), 'original'],
+    ['undecodable, one byte under the limit', LIMIT - 1, async () => ({ kind: 'undecodable' }), 'original'],
+    ['undecodable, at the limit', LIMIT, async () => ({ kind: 'undecodable' }), 'tooLarge'],
+    ['a failed compression of a 24 MiB photo', 24 * 1024 * 1024, () => Promise.reject(new Error('out of memory')), 'tooLarge'],
+    ['a fallback encoding still at the limit', 9_000_000, async () => jpeg(LIMIT), 'tooLarge'],
+  ])('%s', async (_case, bytes, compress, expected) => {
     imageCompressor.useLayer({ compress });
-    const picked = photo('IMG_1.HEIC', 500);
+    const picked = photo('IMG_1.HEIC', bytes);
     const r = await ensureImageUnderSizeLimit(picked);
-    expect(r.compressed).toBe(compressed);
-    expect(r.blob.size).toBe(compressed ? 77 : 500);
-    if (!compressed) expect(r.blob).toBe(picked.blob);
+    if (expected === 'tooLarge') {
+      expect(r.kind).toBe('tooLarge');
+      return;
+    }
+    if (r.kind !== 'upload') throw new Error(`expected an upload, got ${r.kind}`);
+    expect(r.compressed).toBe(expected === 'compressed');
+    if (expected === 'original') expect(r.blob).toBe(picked.blob);
+    else expect(r.blob.size).toBe(77);
+  });
+
+  it.each([
+    ['a small file is uploaded as it is', 500, 'upload'],
+    ['a file at the limit is refused', LIMIT, 'tooLarge'],
+  ])('a compression that never answers is stopped at its deadline: %s', async (_case, bytes, kind) => {
+    const signals: AbortSignal[] = [];
+    imageCompressor.useLayer({
+      compress(_blob, signal) {
+        signals.push(signal!);
+        return never();
+      },
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let result: Awaited<ReturnType<typeof ensureImageUnderSizeLimit>> | undefined;
+      void ensureImageUnderSizeLimit(photo('slow.jpg', bytes)).then((r) => (result = r));
+      await vi.advanceTimersByTimeAsync(COMPRESSION_DEADLINE_MS - 1);
+      expect(result).toBeUndefined();
+      expect(signals[0].aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(result?.kind).toBe(kind);
+      expect(signals[0].aborted).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

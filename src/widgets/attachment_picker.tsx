@@ -4,8 +4,9 @@
 // calls `onChanged` after every change.
 //
 // A row is added as soon as an image is picked, before it is compressed, so that its slot is taken at
-// once (a second pick cannot pass the limit) and the form waits for it before it sends. Images live
-// in memory only: the app writes no file of its own and never deletes one the user picked.
+// once (a second pick cannot pass the limit) and the form waits for it before it sends. An image that
+// cannot be brought under the upload limit loses its row again without being sent. Images live in
+// memory only: the app writes no file of its own and never deletes one the user picked.
 import { useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
@@ -38,6 +39,8 @@ import { imageCompressor } from '../platform/image_compressor';
 import { showSnack } from '../platform/messenger';
 import { navigator } from '../platform/navigator';
 import { GOLD_CSS } from '../theme/color';
+import { SIZE_LIMIT_BYTES } from '../utils/compression_ladder';
+import { withDeadline } from '../utils/deadline';
 import { formatFileSize } from '../utils/feedback_format';
 import { GearLoadingWidget } from './gear_loading_widget';
 
@@ -45,6 +48,8 @@ const TAG = '[AttachmentPicker]';
 const GREEN = '#4CAF50';
 const RED = '#E53935';
 const ORANGE = '#FF9800';
+/** White on this orange is hard to read (about 2.2:1): its bars keep dark text. */
+const ORANGE_TEXT = '#1A1A1A';
 export const IMAGE_TYPE = 'image';
 
 /** One image row: uploading and failed rows carry a temporary negative id. */
@@ -78,36 +83,57 @@ export function nextTempId(now: number = Date.now()): number {
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(0);
 
-/** What to upload for a picked image. */
-export interface UploadSource {
-  blob: Blob;
-  /** True when the bytes are the app's own re-encoding, false when they are the picked file's. */
-  compressed: boolean;
+/**
+ * How long the compression of one image may take. A decoder or worker that never answers would
+ * otherwise keep the row uploading for ever, and the form would refuse to send.
+ */
+export const COMPRESSION_DEADLINE_MS = 20_000;
+
+class CompressionTimeout extends Error {
+  constructor() {
+    super(`no answer within ${COMPRESSION_DEADLINE_MS / 1000}s`);
+  }
 }
+
+/** What to do with a picked image. */
+export type UploadSource =
+  /** Upload these bytes: the app's own re-encoding (`compressed`), or the picked file's. */
+  | { kind: 'upload'; blob: Blob; compressed: boolean }
+  /** Neither the picked file nor what the compression made of it is below the upload limit. */
+  | { kind: 'tooLarge'; size: number };
 
 /**
  * Re-encodes every picked image (whatever its size) through the compression ladder. An image this
- * platform cannot decode, or any failure on the way, gives back the picked bytes unchanged.
+ * platform cannot decode, a failure on the way, or a compression that does not end within its
+ * deadline gives back the picked bytes. Whatever comes out is uploaded only when it is below the
+ * upload limit: a larger body would be refused by the backend after a long upload.
  */
 export async function ensureImageUnderSizeLimit(picked: PickedImage): Promise<UploadSource> {
-  const original = { blob: picked.blob, compressed: false };
-  if (picked.blob.size === 0) return original;
+  const checked = (blob: Blob, compressed: boolean): UploadSource => {
+    if (blob.size < SIZE_LIMIT_BYTES) return { kind: 'upload', blob, compressed };
+    console.debug(`${TAG} ${picked.name} is ${kb(blob.size)}KB, over the upload limit: not uploaded`);
+    return { kind: 'tooLarge', size: blob.size };
+  };
+  if (picked.blob.size === 0) return checked(picked.blob, false);
   const size = kb(picked.blob.size);
   console.debug(`${TAG} Picked file ${picked.name} size ${size}KB — ALWAYS compressing`);
+  const stop = new AbortController();
   try {
-    const outcome = await imageCompressor.compress(picked.blob);
+    const outcome = await withDeadline(imageCompressor.compress(picked.blob, stop.signal), COMPRESSION_DEADLINE_MS, () => new CompressionTimeout());
     if (outcome.kind === 'undecodable') {
       console.debug(`${TAG} decodeImage returned null (HEIC?). Uploading original ${size}KB.`);
-      return original;
+      return checked(picked.blob, false);
     }
     if (outcome.fallback) console.debug(`${TAG} Extreme fallback — q=40 maxDim=500`);
     console.debug(
       `${TAG} Compressed ${picked.name} from ${size}KB → ${kb(outcome.blob.size)}KB (q=${outcome.quality}, maxDim=${outcome.width}px)`,
     );
-    return { blob: outcome.blob, compressed: true };
+    return checked(outcome.blob, true);
   } catch (e) {
+    // A compression past its deadline is stopped, so that it holds no decoded photo in memory.
+    stop.abort();
     console.debug(`${TAG} Compression failed: ${e instanceof Error ? e.message : 'error'} — using original`);
-    return original;
+    return checked(picked.blob, false);
   }
 }
 
@@ -173,12 +199,12 @@ export function AttachmentPicker({ attachments, onChanged, maxImages }: Attachme
     );
     if (!mounted.current) return;
     if (e instanceof FeedbackApiException && e.statusCode === 413) {
-      if (e.errorCode === 'STORAGE_QUOTA_EXCEEDED') showSnack(t(S.feedbackAttachmentQuotaExceeded), { background: ORANGE, durationMs: 4000 });
+      if (e.errorCode === 'STORAGE_QUOTA_EXCEEDED') showSnack(t(S.feedbackAttachmentQuotaExceeded), { background: ORANGE, color: ORANGE_TEXT, durationMs: 4000 });
       else showSnack(t(S.feedbackAttachmentTooLarge), { background: RED, durationMs: 4000 });
     } else if (e instanceof FeedbackUnauthenticatedException) {
       showSnack(t(S.feedbackUnauthenticated), { background: RED, durationMs: 4000 });
     } else if (e instanceof FeedbackRateLimitException) {
-      showSnack(t(S.feedbackRateLimited).replace('{n}', String(e.retryAfter)), { background: ORANGE, durationMs: 4000 });
+      showSnack(t(S.feedbackRateLimited).replace('{n}', String(e.retryAfter)), { background: ORANGE, color: ORANGE_TEXT, durationMs: 4000 });
     } else {
       showSnack(`上傳失敗: ${feedbackErrorText(e)}`, { background: RED, durationMs: 6000 });
     }
@@ -188,8 +214,16 @@ export function AttachmentPicker({ attachments, onChanged, maxImages }: Attachme
   const addAttachment = async (tempId: number, picked: PickedImage) => {
     const source = await ensureImageUnderSizeLimit(picked);
     if (!mounted.current) return;
-    const row = latest.current.attachments.find((a) => a.id === tempId);
-    if (!row) return;
+    const list = latest.current.attachments;
+    const at = list.findIndex((a) => a.id === tempId);
+    if (at < 0) return;
+    if (source.kind === 'tooLarge') {
+      // Refused here, before any upload: its row goes, and the snack says why.
+      list.splice(at, 1);
+      changed();
+      showSnack(t(S.feedbackAttachmentTooLarge), { background: RED, durationMs: 4000 });
+      return;
+    }
     const size = source.blob.size;
     replaceRow(tempId, new PickedAttachment(tempId, picked.name, size, IMAGE_TYPE, true));
     try {

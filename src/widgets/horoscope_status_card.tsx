@@ -42,6 +42,7 @@ import { GearLoadingWidget } from './gear_loading_widget';
 import { ReportProfileMetadata } from './report_profile_metadata';
 import { plainTextBlocks, unescapeOverview } from './daily_fortune_text';
 import { DailyFortuneSections, FULL_TEXT_CARD, FULL_TEXT_TITLE, FullTextBody, useRingStart, type FortunePalette } from './daily_fortune_sections';
+import { clampLines } from '../theme/text_clamp';
 
 /** How often the card asks how far a generation it started is. */
 export const CARD_POLL_MS = 15_000;
@@ -193,7 +194,7 @@ function TitleRow({ icon, title, end }: { icon: ReactNode; title: string; end?: 
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 40 }}>
       {icon}
-      <Typography component="h2" sx={{ flex: 1, minWidth: 0, color: '#fff', fontWeight: 700, fontSize: 17 }}>
+      <Typography component="h2" sx={{ flex: 1, minWidth: 0, color: '#fff', fontWeight: 700, fontSize: 17, ...clampLines(2) }}>
         {title}
       </Typography>
       {end}

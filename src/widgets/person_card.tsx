@@ -9,6 +9,7 @@ import { chartFieldText, valueText, type ChartRecord } from '../models/chart_rec
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { S } from '../l10n/app_strings';
 import { GenderHelper } from '../utils/gender_helper';
+import { clampLines } from '../theme/text_clamp';
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;
@@ -40,7 +41,7 @@ export function PersonCard({ record }: PersonCardProps) {
       }}
     >
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 1 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 17, minWidth: 0, overflowWrap: 'anywhere' }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 17, minWidth: 0, ...clampLines(2) }}>
           {t(S.nameColon)}: {name}
         </Typography>
         <Typography sx={{ fontSize: 15, flexShrink: 0 }}>

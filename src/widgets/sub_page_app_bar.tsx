@@ -21,13 +21,11 @@ export interface SubPageAppBarProps {
   actions?: ReactNode;
   /** A bar colour of the page's own (over the tone's). */
   background?: string;
-  /** The title stays on one line and ends in an ellipsis when it is too long. */
-  singleLine?: boolean;
   /** The leading button: the back arrow (default), or a close mark that ends a mode of the page ("關閉"). */
   leading?: 'back' | 'close';
 }
 
-export function SubPageAppBar({ title, onBack, tone, backDisabled, actions, background, singleLine, leading = 'back' }: SubPageAppBarProps) {
+export function SubPageAppBar({ title, onBack, tone, backDisabled, actions, background, leading = 'back' }: SubPageAppBarProps) {
   const bar = tone === 'bar';
   return (
     <Box
@@ -45,11 +43,8 @@ export function SubPageAppBar({ title, onBack, tone, backDisabled, actions, back
       <IconButton aria-label={leading === 'close' ? '關閉' : '返回'} disabled={backDisabled} onClick={onBack} sx={{ color: bar ? '#fff' : GOLD_CSS }}>
         {leading === 'close' ? <CloseIcon /> : <ArrowBack />}
       </IconButton>
-      <Typography
-        component="h1"
-        noWrap={singleLine}
-        sx={{ ...(actions !== undefined ? { flex: 1 } : {}), ...(singleLine ? { flex: 1, minWidth: 0 } : {}), color: GOLD_CSS, fontWeight: 700, fontSize: 20 }}
-      >
+      {/* The bar keeps its height: a long title (a person's name in it) ends with an ellipsis. */}
+      <Typography component="h1" noWrap sx={{ flex: 1, minWidth: 0, color: GOLD_CSS, fontWeight: 700, fontSize: 20 }}>
         {title}
       </Typography>
       {actions}

@@ -33,6 +33,7 @@ import { withDeadline } from '../utils/deadline';
 import { useMountedRef } from '../utils/use_mounted';
 import { showAccountSnack } from './account_snack';
 import { showBirthTimePicker } from './birth_form_pickers';
+import { clampLines } from '../theme/text_clamp';
 
 const SHEET_BG = '#1A1A2E';
 const DIM = 'rgba(255, 255, 255, 0.6)';
@@ -374,7 +375,7 @@ export function SubscriptionBottomSheet({ personId, personName, onClose }: Subsc
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2.5, pb: 3 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <NotificationsActiveIcon sx={{ color: GOLD_CSS }} />
-          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: GOLD_CSS }}>
+          <Typography component="h2" sx={{ minWidth: 0, fontSize: 18, fontWeight: 700, color: GOLD_CSS, ...clampLines(2) }}>
             {`${personName} 的訂閱設定`}
           </Typography>
         </Box>
