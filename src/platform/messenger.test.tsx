@@ -40,6 +40,18 @@ describe('snack bars', () => {
     expect(screen.getByRole('status')).toHaveStyle({ backgroundColor: 'rgb(50, 50, 50)', color: 'rgb(255, 255, 255)' });
   });
 
+  it.each([
+    ['orange', '#FF9800', 'rgb(26, 26, 26)'],
+    ['light red', '#FF5252', 'rgb(26, 26, 26)'],
+    ['dark red', '#C62828', 'rgb(255, 255, 255)'],
+    ['green', '#2E7D32', 'rgb(255, 255, 255)'],
+  ])('on %s without a text colour of their own, write in the colour that reads at 4.5:1', (_name, background, text) => {
+    render(<MessengerHost />);
+    act(() => showSnack('登入後才可使用', { background, action: { label: '登入' } }));
+    expect(screen.getByRole('status')).toHaveStyle({ color: text });
+    expect(screen.getByRole('button', { name: '登入' })).toHaveStyle({ color: text });
+  });
+
   it('keep the line breaks of their message', () => {
     render(<MessengerHost />);
     act(() => showSnack('Google Web 登入失敗: OAuth timed out\n\n請確認網路連線,或重新登入'));

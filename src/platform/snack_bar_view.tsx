@@ -5,6 +5,7 @@ import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { messenger, type Shown } from './messenger';
+import { readableTextOn } from '../theme/color';
 
 /** How far a finger must move sideways to swipe a snack bar away. */
 const SWIPE_DISMISS_PX = 64;
@@ -44,7 +45,7 @@ export function SnackBarView({ shown, placement }: SnackBarViewProps) {
           action && (
             <Button
               size="small"
-              sx={{ color: action.color ?? '#fff', fontWeight: 700 }}
+              sx={{ color: action.color ?? readableTextOn(shown?.background ?? DEFAULT_BACKGROUND), fontWeight: 700 }}
               onClick={() => {
                 messenger.hide(key);
                 action.onPress?.();
@@ -57,7 +58,8 @@ export function SnackBarView({ shown, placement }: SnackBarViewProps) {
         sx={{
           // The dark theme's own snack bar is near white, which would hide the white text.
           backgroundColor: shown?.background ?? DEFAULT_BACKGROUND,
-          color: shown?.color ?? '#fff',
+          // Without a colour of its own the text is white, or dark where white would not read (orange, light red).
+          color: shown?.color ?? readableTextOn(shown?.background ?? DEFAULT_BACKGROUND),
           width: '100%',
           // Messages may hold line breaks (several sign-in failures do).
           '& .MuiSnackbarContent-message': {

@@ -41,3 +41,42 @@ export function cssShadowBlur(radius: number): number {
   if (radius <= 0) return 0;
   return Math.round((2 * (0.57735 * radius + 0.5)) * 100) / 100;
 }
+
+function channels(colour: string): [number, number, number] {
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour.trim());
+  if (hex) return [parseInt(hex[1], 16), parseInt(hex[2], 16), parseInt(hex[3], 16)];
+  const short = /^#([0-9a-f])([0-9a-f])([0-9a-f])$/i.exec(colour.trim());
+  if (short) return [parseInt(short[1] + short[1], 16), parseInt(short[2] + short[2], 16), parseInt(short[3] + short[3], 16)];
+  const rgb = /^rgba?\(\s*(\d+),\s*(\d+),\s*(\d+)(?:,\s*1(?:\.0+)?)?\s*\)$/.exec(colour.trim());
+  if (rgb) return [Number(rgb[1]), Number(rgb[2]), Number(rgb[3])];
+  throw new Error(`not an opaque colour: ${colour}`);
+}
+
+function luminance(colour: string): number {
+  const [r, g, b] = channels(colour).map((c) => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** The WCAG contrast ratio of two opaque colours: from 1 (the same colour) to 21 (black on white). */
+export function contrastRatio(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** The app's dark text, for light or bright backgrounds. */
+export const DARK_TEXT = '#1A1A1A';
+
+/**
+ * White where white text on `background` reads at 4.5:1 or better, else the dark text. A colour it
+ * cannot read (a translucent one, say) keeps white.
+ */
+export function readableTextOn(background: string): string {
+  try {
+    return contrastRatio('#FFFFFF', background) >= 4.5 ? '#fff' : DARK_TEXT;
+  } catch {
+    return '#fff';
+  }
+}
