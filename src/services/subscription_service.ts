@@ -1,11 +1,12 @@
 // The daily-delivery subscriptions of the signed-in user, one per saved person, under
 // "/api/subscriptions". Requests go out as the profile store's (its headers, the shared token
-// renewal on 401) and are bounded by a time-out. No operation throws: failures become the empty list, false or a failed
-// result, and only ids, statuses and error kinds reach the log.
+// renewal on 401) and are bounded by a time-out. Only `fetchSubscriptionsOrThrow` throws: the other
+// operations turn failures into the empty list, false or a failed result. Only ids, statuses and
+// error kinds reach the log.
 import { errorLabel, MingshuService } from '../api/mingshu_service';
 import type { HttpMethod, HttpResponse } from '../platform/http';
 import { SubscriptionListResponse, type DeliveryMethod } from '../models/horoscope_state';
-import { describeError } from '../utils/format_error';
+import { describeError, FormatError } from '../utils/format_error';
 import { isJsonMap } from '../utils/json_values';
 import { LangHelper } from './lang_helper';
 
@@ -77,17 +78,30 @@ export const SubscriptionService = {
   /** The user's subscriptions; the empty response for any failure (so a failure reads as "none"). */
   async fetchSubscriptions(): Promise<SubscriptionListResponse> {
     try {
+      return await SubscriptionService.fetchSubscriptionsOrThrow();
+    } catch {
+      return SubscriptionListResponse.empty;
+    }
+  },
+
+  /**
+   * The user's subscriptions. A failure (no answer, another status than 200, a reply that cannot be
+   * read) is thrown, so that it is never taken for a person without any: the status as a
+   * `FormatError` with the user's text, transport errors and time-outs as they came.
+   */
+  async fetchSubscriptionsOrThrow(): Promise<SubscriptionListResponse> {
+    try {
       const res = await send('GET', '/api/subscriptions');
       if (res.status !== 200) {
         console.log(`${TAG} fetch answered ${res.status}`);
-        return SubscriptionListResponse.empty;
+        throw new FormatError(res.status === 401 ? '登入已過期,請重新登入' : `讀取訂閱失敗 (${res.status})`);
       }
       const decoded = res.json();
-      if (!isJsonMap(decoded)) throw new TypeError('reply is not an object');
+      if (!isJsonMap(decoded)) throw new SyntaxError('reply is not an object');
       return SubscriptionListResponse.fromJson(decoded);
     } catch (e) {
       console.log(`Failed to fetch subscriptions: ${errorLabel(e)}`);
-      return SubscriptionListResponse.empty;
+      throw e;
     }
   },
 
@@ -98,8 +112,15 @@ export const SubscriptionService = {
 
   /** The create, telling a refusal from an outcome that is not known. */
   async createSubscriptionOutcome(fields: SubscriptionFields & { targetPersonId: number }): Promise<CreateOutcome> {
+    let lang: string;
     try {
-      const lang = await LangHelper.getLang();
+      lang = await LangHelper.getLang();
+    } catch (e) {
+      // Nothing was sent, so nothing was taken.
+      console.log(`Failed to create subscription: ${errorLabel(e)}`);
+      return 'refused';
+    }
+    try {
       const body = withEmail(
         {
           target_person_id: fields.targetPersonId,

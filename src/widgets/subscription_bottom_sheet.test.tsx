@@ -151,6 +151,50 @@ describe('loading', () => {
   });
 });
 
+describe('a list that cannot be loaded', () => {
+  it.each([
+    ['answered 500', () => HttpResponse.json({}, { status: 500 }), '讀取訂閱失敗 (500)'],
+    ['cut off', () => HttpResponse.error(), '網路連線失敗'],
+    ['unreadable', () => HttpResponse.json({ subscriptions: 'none' }), null],
+  ])('%s shows its failure with 重試, never the person as not subscribed', async (_label, answerList, text) => {
+    backend();
+    subs = [sub({ id: 4 })];
+    server.use(http.get(`${API}/api/subscriptions`, answerList, { once: true }));
+    const { sheet } = await openSheet();
+    const alert = sheet.getByRole('alert');
+    expect(alert).toHaveTextContent(/^載入失敗: /);
+    if (text !== null) expect(alert).toHaveTextContent(text);
+    expect(sheet.queryByRole('button', { name: '啟用每日運程訂閱' })).toBeNull();
+    expect(sheet.queryByRole('switch')).toBeNull();
+
+    fireEvent.click(sheet.getByRole('button', { name: '重試' }));
+    expect(await sheet.findByRole('button', { name: '更新訂閱設定' })).toBeEnabled();
+    expect(sheet.queryByRole('alert')).toBeNull();
+  });
+
+  it('after a create of unknown outcome, offers no second create until the list tells', async () => {
+    backend();
+    const { sheet } = await openSheet();
+    server.use(
+      http.post(`${API}/api/subscriptions`, async ({ request }) => {
+        sent.push({ method: 'POST', path: '/api/subscriptions', body: await request.json() });
+        subs.push(sub({ id: 9 }));
+        return HttpResponse.json({}, { status: 502 });
+      }),
+      http.get(`${API}/api/subscriptions`, () => HttpResponse.json({}, { status: 503 }), { once: true }),
+    );
+    typeEmail(sheet, 'a@b.cc');
+    fireEvent.click(sheet.getByRole('button', { name: '啟用每日運程訂閱' }));
+    expect(await sheet.findByRole('alert')).toHaveTextContent('載入失敗: 讀取訂閱失敗 (503)');
+    expect(sheet.queryByRole('button', { name: '啟用每日運程訂閱' })).toBeNull();
+    expect(snackText()).not.toBe('訂閱啟用失敗,請稍後再試');
+
+    fireEvent.click(sheet.getByRole('button', { name: '重試' }));
+    expect(await sheet.findByRole('button', { name: '更新訂閱設定' })).toBeEnabled();
+    expect(sent.filter((r) => r.method === 'POST')).toHaveLength(1);
+  });
+});
+
 describe('the e-mail address', () => {
   it.each([
     ['', '請輸入電子郵件地址'],

@@ -30,6 +30,7 @@ import { SubscriptionService, type CreateOutcome, type SubscriptionUpdateResult 
 import type { DeliveryMethod, SubscriptionInfo } from '../models/horoscope_state';
 import { useAsyncAction } from '../utils/use_async_action';
 import { withDeadline } from '../utils/deadline';
+import { describeError } from '../utils/format_error';
 import { useMountedRef } from '../utils/use_mounted';
 import { showAccountSnack } from './account_snack';
 import { showBirthTimePicker } from './birth_form_pickers';
@@ -139,6 +140,7 @@ export function SubscriptionBottomSheet({ personId, personName, onClose }: Subsc
   const action = useAsyncAction();
   const submitting = action.busy;
   const [isLoading, setIsLoading] = useState(true);
+  const [loadError, setLoadError] = useState<string | null>(null);
   const [isSubscribed, setIsSubscribed] = useState(false);
   const [subscriptionId, setSubscriptionId] = useState<number | null>(null);
   const [deliveryMethod, setDeliveryMethod] = useState<DeliveryMethod>('email');
@@ -148,13 +150,25 @@ export function SubscriptionBottomSheet({ personId, personName, onClose }: Subsc
   const [height, setHeight] = useState(SHEET_INITIAL);
   const loadSeq = useRef(0);
 
-  /** Loads the person's subscription and shows it; resolves with it (null when the person has none listed). */
-  const loadData = useCallback(async (): Promise<SubscriptionInfo | null> => {
+  /**
+   * Loads the person's subscription and shows it; resolves with it (null when the person has none
+   * listed), or with undefined when the list could not be loaded: the sheet then shows the failure
+   * with 重試 instead of offering a create that might repeat a subscription.
+   */
+  const loadData = useCallback(async (): Promise<SubscriptionInfo | null | undefined> => {
     const seq = ++loadSeq.current;
     setIsLoading(true);
-    const { subscriptions } = await SubscriptionService.fetchSubscriptions();
-    const mine = subscriptions.find((s) => s.targetPersonId === personId && s.isActive) ?? null;
+    let mine: SubscriptionInfo | null | undefined;
+    let failure: string | null = null;
+    try {
+      const { subscriptions } = await SubscriptionService.fetchSubscriptionsOrThrow();
+      mine = subscriptions.find((s) => s.targetPersonId === personId && s.isActive) ?? null;
+    } catch (e) {
+      mine = undefined;
+      failure = describeError(e);
+    }
     if (!mounted.current || seq !== loadSeq.current) return mine;
+    setLoadError(failure);
     if (mine) {
       setIsSubscribed(true);
       setSubscriptionId(mine.id);
@@ -210,12 +224,19 @@ export function SubscriptionBottomSheet({ personId, personName, onClose }: Subsc
         created = 'unknown';
       }
       // No answer says whether the backend took it: the list does, before create is offered again.
-      if (created === 'unknown' && mounted.current && (await loadData()) !== null) created = 'created';
-      if (created !== 'created' || !mounted.current) return { created: false, reminder: null };
+      // A list that cannot be loaded either offers no create, only 重試.
+      if (created === 'unknown' && mounted.current) {
+        const listed = await loadData();
+        if (listed === undefined) return { created: false, unknown: true, reminder: null };
+        if (listed !== null) created = 'created';
+      }
+      if (created !== 'created' || !mounted.current) return { created: false, unknown: false, reminder: null };
       setIsSubscribed(true);
-      return { created: true, reminder: method === 'push' ? await DailyReminder.schedule(personId, hour, minute, personName) : null };
+      return { created: true, unknown: false, reminder: method === 'push' ? await DailyReminder.schedule(personId, hour, minute, personName) : null };
     });
     if (outcome === null) return;
+    // Whether it was taken is not known yet: the sheet shows the list's failure and 重試.
+    if (outcome.ok && outcome.value.unknown) return;
     if (!outcome.ok || !outcome.value.created) {
       snack('訂閱啟用失敗,請稍後再試', 'failure');
       return;
@@ -384,6 +405,13 @@ export function SubscriptionBottomSheet({ personId, personName, onClose }: Subsc
         {isLoading ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
             <CircularProgress sx={{ color: GOLD_CSS }} aria-label="載入中" />
+          </Box>
+        ) : loadError !== null ? (
+          <Box role="alert" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, py: 4 }}>
+            <Typography sx={{ textAlign: 'center', color: 'rgba(255, 255, 255, 0.85)', overflowWrap: 'anywhere' }}>{`載入失敗: ${loadError}`}</Typography>
+            <Button variant="outlined" onClick={() => void loadData()} sx={{ color: GOLD_CSS, borderColor: GOLD_CSS }}>
+              重試
+            </Button>
           </Box>
         ) : (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
