@@ -2,15 +2,9 @@
 // polled while the waiting face counts), read it, and find the year marked the next time; a
 // generation that fails says so.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { BACKEND, createAccount, seedSignedIn, type Account } from './support';
+import { saveProfile, BACKEND, createAccount, seedSignedIn, type Account } from './support';
 
-async function createProfile(request: APIRequestContext, account: Account, name: string): Promise<void> {
-  const res = await request.post(`${BACKEND}/api/v1/profiles`, {
-    headers: { Authorization: `Bearer ${account.accessToken}` },
-    data: { name, gender: 'male', birth_date: '1990-05-01', birth_time: '08:30' },
-  });
-  expect(res.ok()).toBe(true);
-}
+const createProfile = (request: APIRequestContext, account: Account, name: string) => saveProfile(request, account, { name });
 
 async function openAnnualFromResult(page: Page, name: string) {
   await page.getByRole('button', { name: '人員' }).click();

@@ -2,18 +2,12 @@
 // sections appear, and a second visit the same day shows it from the cache without a request. A start
 // the backend refuses ends on the failure face, whose retry starts the generation.
 import { expect, test, type Page } from '@playwright/test';
-import { BACKEND, createAccount, seedSignedIn, type Account } from './support';
+import { saveProfile, BACKEND, createAccount, seedSignedIn, type Account } from './support';
 
 const TRIGGER = `${BACKEND}/api/horoscope/trigger-today`;
 
-async function saveProfile(page: Page, account: Account, name: string): Promise<number> {
-  const res = await page.request.post(`${BACKEND}/api/v1/profiles`, {
-    headers: { Authorization: `Bearer ${account.accessToken}` },
-    data: { name, gender: 'female', birth_date: '1990-05-12', birth_time: '08:30' },
-  });
-  expect(res.ok()).toBe(true);
-  return ((await res.json()) as { profile: { id: number } }).profile.id;
-}
+const saveFemale = (page: Page, account: Account, name: string) =>
+  saveProfile(page.request, account, { name, gender: 'female', birth_date: '1990-05-12' });
 
 /** Counts the fortune requests the app sends from now on. */
 function countFortuneRequests(page: Page) {
@@ -37,7 +31,7 @@ test('today’s fortune generates on the result screen, then shows from the cach
   const account = await createAccount(request, 'fortune');
   await seedSignedIn(page, account);
   const name = `運程${Date.now() % 100000}`;
-  await saveProfile(page, account, name);
+  await saveFemale(page, account, name);
   const counts = countFortuneRequests(page);
 
   await openResultOf(page, name);
@@ -77,7 +71,7 @@ test('a start the backend refuses shows why, and its retry starts the generation
   const account = await createAccount(request, 'fortunefail');
   await seedSignedIn(page, account);
   const name = `失敗${Date.now() % 100000}`;
-  await saveProfile(page, account, name);
+  await saveFemale(page, account, name);
 
   await page.route(TRIGGER, (route) =>
     route.request().method() === 'POST'

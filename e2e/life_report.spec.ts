@@ -3,16 +3,9 @@
 // a long generation shows how long it has been waiting, also across an expired session; a generation
 // that fails shows its message, and the screen's own retry then brings the report.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { BACKEND, createAccount, seedSignedIn, type Account } from './support';
+import { saveProfile, BACKEND, createAccount, seedSignedIn, type Account } from './support';
 
-async function createProfile(request: APIRequestContext, account: Account, name: string): Promise<number> {
-  const res = await request.post(`${BACKEND}/api/v1/profiles`, {
-    headers: { Authorization: `Bearer ${account.accessToken}` },
-    data: { name, gender: 'male', birth_date: '1990-05-01', birth_time: '08:30' },
-  });
-  expect(res.ok()).toBe(true);
-  return ((await res.json()) as { profile: { id: number } }).profile.id;
-}
+const createProfile = (request: APIRequestContext, account: Account, name: string) => saveProfile(request, account, { name });
 
 /** How many report requests for this profile the backend has received. */
 async function reportRequests(request: APIRequestContext, profileId: number): Promise<number> {

@@ -2,15 +2,10 @@
 // history, reopen it and ask again, delete it; a typed person becomes a saved profile, also when the
 // question about it fails.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { BACKEND, createAccount, seedSignedIn, topRoute, type Account } from './support';
+import { saveProfile, BACKEND, createAccount, seedSignedIn, topRoute, type Account } from './support';
 
-async function saveProfile(request: APIRequestContext, account: Account, name: string, gender: string, date: string, time: string) {
-  const res = await request.post(`${BACKEND}/api/v1/profiles`, {
-    headers: { Authorization: `Bearer ${account.accessToken}` },
-    data: { name, gender, birth_date: date, birth_time: time },
-  });
-  expect(res.ok()).toBe(true);
-}
+const saveOne = (request: APIRequestContext, account: Account, name: string, gender: string, date: string, time: string) =>
+  saveProfile(request, account, { name, gender, birth_date: date, birth_time: time });
 
 async function openSettings(page: Page) {
   await page.goto('/');
@@ -27,7 +22,7 @@ async function askAndWait(page: Page, question: string) {
 
 test('ask the master about a saved person, find the chat in the history, ask again there and delete it', async ({ page, request }) => {
   const account = await createAccount(request, 'freeqa');
-  await saveProfile(request, account, '王小明', 'male', '1990-05-12', '08:30');
+  await saveOne(request, account, '王小明', 'male', '1990-05-12', '08:30');
   await seedSignedIn(page, account);
   await openSettings(page);
 

@@ -2,15 +2,10 @@
 // for the report, read it, leave it (the setup closes too) and find the pair in the history; a
 // failing match request ends in its notice with the setup still usable.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { BACKEND, createAccount, seedSignedIn, topRoute, type Account } from './support';
+import { saveProfile, createAccount, seedSignedIn, topRoute, type Account } from './support';
 
-async function saveProfile(request: APIRequestContext, account: Account, name: string, gender: string, date: string, time: string) {
-  const res = await request.post(`${BACKEND}/api/v1/profiles`, {
-    headers: { Authorization: `Bearer ${account.accessToken}` },
-    data: { name, gender, birth_date: date, birth_time: time },
-  });
-  expect(res.ok()).toBe(true);
-}
+const saveOne = (request: APIRequestContext, account: Account, name: string, gender: string, date: string, time: string) =>
+  saveProfile(request, account, { name, gender, birth_date: date, birth_time: time });
 
 async function openMatchFromChart(page: Page, name: string) {
   await page.getByRole('button', { name: '人員' }).click();
@@ -22,8 +17,8 @@ async function openMatchFromChart(page: Page, name: string) {
 
 test('match two saved people from the first one\'s chart, read the report, go back and find the pair in the history', async ({ page, request }) => {
   const account = await createAccount(request, 'match');
-  await saveProfile(request, account, '王小明', 'male', '1990-05-12', '08:30');
-  await saveProfile(request, account, '李小美', 'female', '1992-11-03', '21:15');
+  await saveOne(request, account, '王小明', 'male', '1990-05-12', '08:30');
+  await saveOne(request, account, '李小美', 'female', '1992-11-03', '21:15');
   await seedSignedIn(page, account);
   await page.goto('/');
   await expect(page.locator('[data-route-name="/home"]')).toBeVisible();
@@ -78,8 +73,8 @@ test('match two saved people from the first one\'s chart, read the report, go ba
 
 test('a failing match request ends in its notice, the dialog gone and the setup usable again', async ({ page, request }) => {
   const account = await createAccount(request, 'matchfail');
-  await saveProfile(request, account, '甲君', 'male', '1988-03-03', '10:00');
-  await saveProfile(request, account, '乙君', 'female', '1991-07-21', '06:45');
+  await saveOne(request, account, '甲君', 'male', '1988-03-03', '10:00');
+  await saveOne(request, account, '乙君', 'female', '1991-07-21', '06:45');
   await seedSignedIn(page, account);
   await page.route('**/api/v1/match/local', (route) =>
     route.request().method() === 'POST' ? route.fulfill({ status: 500, contentType: 'text/plain', body: 'upstream down' }) : route.continue(),

@@ -3,18 +3,12 @@
 // the report detail. A detail that fails shows the failure and loads on 重試; a category this app
 // does not know says so.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { BACKEND, createAccount, seedSignedIn, type Account } from './support';
+import { saveProfile, BACKEND, createAccount, seedSignedIn, type Account } from './support';
 
 const auth = (account: Account) => ({ Authorization: `Bearer ${account.accessToken}` });
 
-async function createProfile(request: APIRequestContext, account: Account, name: string): Promise<number> {
-  const res = await request.post(`${BACKEND}/api/v1/profiles`, {
-    headers: auth(account),
-    data: { name, gender: 'female', birth_date: '1990-05-12', birth_time: '08:30' },
-  });
-  expect(res.ok()).toBe(true);
-  return ((await res.json()) as { profile: { id: number } }).profile.id;
-}
+const createProfile = (request: APIRequestContext, account: Account, name: string) =>
+  saveProfile(request, account, { name, gender: 'female', birth_date: '1990-05-12' });
 
 /** Generates the person's life report and today's fortune through the backend, and waits for both. */
 async function generateBoth(request: APIRequestContext, account: Account, profileId: number): Promise<void> {

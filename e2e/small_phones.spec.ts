@@ -5,7 +5,7 @@
 // the subscription sheet leaves its buttons free, and the orange 登入後才可使用 bar is readable.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { contrastRatio } from '../src/testing/contrast';
-import { BACKEND, createAccount, seedPreferences, seedSignedIn, type Account } from './support';
+import { saveProfile, BACKEND, createAccount, seedPreferences, seedSignedIn, type Account } from './support';
 import { createTicket, supportReply } from './feedback_support';
 
 const NAME = '歐陽春秋冬夏東南西北金木水火土日月星辰風雲雷電山川河海天地玄黃宇宙洪荒日月盈昃';
@@ -15,14 +15,8 @@ const SUBJECT = '主旨很長很長'.repeat(10).slice(0, 60);
 
 const auth = (account: Account) => ({ Authorization: `Bearer ${account.accessToken}` });
 
-async function createProfile(request: APIRequestContext, account: Account, name: string, gender: string): Promise<number> {
-  const res = await request.post(`${BACKEND}/api/v1/profiles`, {
-    headers: auth(account),
-    data: { name, gender, birth_date: gender === 'female' ? '1990-05-12' : '1988-03-02', birth_time: '08:30' },
-  });
-  expect(res.ok()).toBe(true);
-  return ((await res.json()) as { profile: { id: number } }).profile.id;
-}
+const createProfile = (request: APIRequestContext, account: Account, name: string, gender: string) =>
+  saveProfile(request, account, { name, gender, birth_date: gender === 'female' ? '1990-05-12' : '1988-03-02' });
 
 /** Today's fortune of the person and a match of the two, made through the backend and waited for. */
 async function generateReports(request: APIRequestContext, account: Account, id1: number, id2: number): Promise<void> {

@@ -3,7 +3,7 @@
 // screen's banner, and a hidden shensha that the next chart leaves out; and the password and
 // e-mail change pages opened from the account page.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { ACCOUNT_PASSWORD, BACKEND, createAccount, pickBirth, seedSignedIn, type Account } from './support';
+import { saveProfile, ACCOUNT_PASSWORD, BACKEND, createAccount, pickBirth, seedSignedIn, type Account } from './support';
 
 const BANNER = '此命盤尚未套用真太陽時,套用後排盤時間更精準';
 
@@ -89,12 +89,7 @@ test('the settings tab opens the calculator without a person: search 台北, con
 test('the result banner opens the correction for a saved profile; once applied the banner is gone', async ({ page, request }) => {
   const account = await createAccount(request, 'sola');
   const person = `太陽${Date.now() % 100000}`;
-  const created = await request.post(`${BACKEND}/api/v1/profiles`, {
-    headers: authHeader(account),
-    data: { name: person, gender: 'male', birth_date: '1990-05-01', birth_time: '08:30', birth_place_lat: 25.03, birth_place_lng: 121.56 },
-  });
-  expect(created.ok()).toBe(true);
-  const profileId = ((await created.json()) as { profile: { id: number } }).profile.id;
+  const profileId = await saveProfile(request, account, { name: person, birth_place_lat: 25.03, birth_place_lng: 121.56 });
 
   await startSignedIn(page, account);
   await page.getByRole('button', { name: '人員' }).click();

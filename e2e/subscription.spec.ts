@@ -2,7 +2,7 @@
 // change the time, cancel; push, which a browser refuses; and push on a stand-in of the device's
 // notifications whose user takes a while to answer the permission prompt.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { BACKEND, createAccount, seedSignedIn, type Account } from './support';
+import { saveProfile, BACKEND, createAccount, seedSignedIn, type Account } from './support';
 
 interface Sub {
   id: number;
@@ -13,14 +13,8 @@ interface Sub {
   is_active: boolean;
 }
 
-async function createProfile(request: APIRequestContext, account: Account, name: string): Promise<number> {
-  const res = await request.post(`${BACKEND}/api/v1/profiles`, {
-    headers: { Authorization: `Bearer ${account.accessToken}` },
-    data: { name, gender: 'female', birth_date: '1992-11-03', birth_time: '14:20' },
-  });
-  expect(res.ok()).toBe(true);
-  return ((await res.json()) as { profile: { id: number } }).profile.id;
-}
+const createProfile = (request: APIRequestContext, account: Account, name: string) =>
+  saveProfile(request, account, { name, gender: 'female', birth_date: '1992-11-03', birth_time: '14:20' });
 
 async function subscriptionsOf(request: APIRequestContext, account: Account): Promise<Sub[]> {
   const res = await request.get(`${BACKEND}/api/subscriptions`, { headers: { Authorization: `Bearer ${account.accessToken}` } });

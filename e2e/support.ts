@@ -123,3 +123,21 @@ export async function pickBirth(page: Page, date: string, time: string) {
   await page.getByRole('button', { name: '確定' }).click();
   await expect(page.locator('input[type="time"]')).toHaveCount(0);
 }
+
+export interface ProfileFields {
+  name: string;
+  gender?: string;
+  birth_date?: string;
+  birth_time?: string;
+  [key: string]: unknown;
+}
+
+/** Saves a profile to the account through the backend's own route (a man born 1990-05-01 08:30 unless told); its id. */
+export async function saveProfile(request: APIRequestContext, account: Account, fields: ProfileFields): Promise<number> {
+  const res = await request.post(`${BACKEND}/api/v1/profiles`, {
+    headers: { Authorization: `Bearer ${account.accessToken}` },
+    data: { gender: 'male', birth_date: '1990-05-01', birth_time: '08:30', ...fields },
+  });
+  expect(res.ok()).toBe(true);
+  return ((await res.json()) as { profile: { id: number } }).profile.id;
+}

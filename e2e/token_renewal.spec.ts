@@ -1,16 +1,9 @@
 // A signed-in session outlives its access token: every road that carries the token renews it with
 // one refresh and works, whichever client sends its requests.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { ACCOUNT_PASSWORD, BACKEND, createAccount, pickBirth, profilesOf, seedSignedIn, type Account } from './support';
+import { saveProfile, ACCOUNT_PASSWORD, BACKEND, createAccount, pickBirth, profilesOf, seedSignedIn, type Account } from './support';
 
-async function createProfile(request: APIRequestContext, account: Account, name: string): Promise<number> {
-  const res = await request.post(`${BACKEND}/api/v1/profiles`, {
-    headers: { Authorization: `Bearer ${account.accessToken}` },
-    data: { name, gender: 'male', birth_date: '1990-05-01', birth_time: '08:30' },
-  });
-  expect(res.ok()).toBe(true);
-  return ((await res.json()) as { profile: { id: number } }).profile.id;
-}
+const createProfile = (request: APIRequestContext, account: Account, name: string) => saveProfile(request, account, { name });
 
 /** How many token refreshes the backend has received from this device. */
 async function refreshesOf(request: APIRequestContext, account: Account): Promise<number> {
