@@ -183,6 +183,7 @@ export function MyHomePage() {
         {currentTab === 0 && (
           <PageBackground>
             <Box
+              data-first-screen
               sx={{
                 position: 'absolute',
                 inset: 0,
