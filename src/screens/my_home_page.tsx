@@ -9,29 +9,42 @@ import HistoryIcon from '@mui/icons-material/History';
 import HomeIcon from '@mui/icons-material/Home';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { ApiClient } from '../api/api_client';
-import { errorLabel, MingshuService, ProfileDuplicateException } from '../api/mingshu_service';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { S } from '../l10n/app_strings';
 import { isJsonObject, profileIdOf, valueText, type ChartRecord } from '../models/chart_record';
 import { ChartHistory } from '../models/chart_record_history';
 import { showSnack } from '../platform/messenger';
-import { navigator } from '../platform/navigator';
 import { AnalyticsService } from '../services/analytics_service';
 import { PageBackground } from '../theme/page_background';
 import { GOLD_CSS } from '../theme/color';
 import { HttpTimeoutError } from '../platform/http';
 import { withDeadline } from '../utils/deadline';
-import { BAD_REPLY_TEXT, describeError, FormatError } from '../utils/format_error';
+import { BAD_REPLY_TEXT, describeError, errorLabel, FormatError } from '../utils/format_error';
+import { chunkComponent } from '../utils/chunk_component';
+import { whenIdleAfterPaint } from '../utils/when_idle';
 import { BirthForm, formatDateText, formatTimeText, type Gender, type TimeOfDay } from '../widgets/birth_form';
-import { showBirthDatePicker, showBirthTimePicker } from '../widgets/birth_form_pickers';
 import { openLoadingDialog } from '../widgets/loading_dialog';
-import { showProfileDuplicateDialog } from '../widgets/profile_duplicate_dialog';
+import { SCREEN_CHUNK_FALLBACK } from '../widgets/screen_chunk';
 import { HomePageState, MyHomePageState } from './home_state';
-import { RecordsPage } from './records_page';
-import { ResultPage } from './result_page';
-import { SettingsPage } from './settings_page';
+import { preloadResultPage, pushResultPage } from './result_page_route';
+import type { SettingsPageProps } from './settings_page';
 
 const FIRST_BIRTH_DATE = new Date(1900, 0, 1);
+
+// What the home screen opens beyond its form, each a chunk of its own: the other two tabs, and the
+// pickers and dialogs of the form. The first frame does without them; they are fetched once it is
+// painted and the device is idle, so that opening one later waits for nothing.
+const RecordsTab = chunkComponent(() => import('./records_page').then((m) => m.RecordsPage), { fallback: SCREEN_CHUNK_FALLBACK });
+const SettingsTab = chunkComponent<SettingsPageProps>(() => import('./settings_page').then((m) => m.SettingsPage), { fallback: SCREEN_CHUNK_FALLBACK });
+const castTools = () => import('./home_cast_tools');
+
+function preloadWhatHomeOpens(): void {
+  const quietly = (p: Promise<unknown>) => p.catch(() => undefined);
+  void quietly(RecordsTab.preload());
+  void quietly(SettingsTab.preload());
+  void quietly(preloadResultPage());
+  void quietly(castTools());
+}
 
 /**
  * The longest the loading dialog stays up: the chart request with one token refresh and its retry.
@@ -87,7 +100,9 @@ export function MyHomePage() {
     AnalyticsService.instance.trackPageView('home');
     state.loadAuthState().catch(() => console.warn('[MyHomePage] reading the sign-in state failed'));
     const stopFollowing = state.followSignInState();
+    const cancelPreload = whenIdleAfterPaint(preloadWhatHomeOpens);
     return () => {
+      cancelPreload();
       stopFollowing();
       mounted.current = false;
       MyHomePageState.unregister(state);
@@ -96,13 +111,23 @@ export function MyHomePage() {
   }, [state]);
 
   const pickDateTime = useCallback(async () => {
+    let tools: Awaited<ReturnType<typeof castTools>>;
+    try {
+      tools = await castTools();
+    } catch {
+      console.warn('[MyHomePage] loading the pickers failed');
+      if (mounted.current) showSnack(t(S.systemBusy), { durationMs: 4000 });
+      return;
+    }
+    if (!mounted.current) return;
+    const { showBirthDatePicker, showBirthTimePicker } = tools;
     const date = await showBirthDatePicker({ initial: form.current.birthDate, first: FIRST_BIRTH_DATE, last: new Date(), lang });
     if (!date || !mounted.current) return;
     const time = await showBirthTimePicker({ initial: form.current.birthTime, lang });
     if (!time || !mounted.current) return;
     setBirthDate(date);
     setBirthTime(time);
-  }, [lang]);
+  }, [lang, t]);
 
   const fetchKeluReport = useCallback(async () => {
     const { name: typed, gender: chosen, birthDate: date, birthTime: time } = form.current;
@@ -114,6 +139,7 @@ export function MyHomePage() {
     const dateText = formatDateText(date);
     const timeText = formatTimeText(time);
     try {
+      const { MingshuService, ProfileDuplicateException, showProfileDuplicateDialog } = await castTools();
       const res = await withDeadline(
         ApiClient.post('/generate_report', {
           body: {
@@ -160,7 +186,7 @@ export function MyHomePage() {
           const choice = await showProfileDuplicateDialog(e, { withMessage: true });
           if (choice === 'view' && e.existingProfileId !== undefined && mounted.current) {
             record['id'] = e.existingProfileId;
-            void navigator.push(<ResultPage record={record} />, { transition: 'app' });
+            void pushResultPage(record);
           }
           return;
         }
@@ -169,7 +195,7 @@ export function MyHomePage() {
         if (record['id'] === undefined && !state.isLoggedIn) await ChartHistory.saveRecordLocally(record, false);
       }
 
-      if (mounted.current) void navigator.push(<ResultPage record={record} />, { transition: 'app' });
+      if (mounted.current) void pushResultPage(record);
     } catch (e) {
       closeLoading();
       console.warn(`[MyHomePage] Connection Error: ${castErrorLog(e)}`);
@@ -207,8 +233,8 @@ export function MyHomePage() {
             </Box>
           </PageBackground>
         )}
-        {currentTab === 1 && <RecordsPage isLoggedIn={fields.isLoggedIn} />}
-        {currentTab === 2 && <SettingsPage />}
+        {currentTab === 1 && <RecordsTab.Component isLoggedIn={fields.isLoggedIn} />}
+        {currentTab === 2 && <SettingsTab.Component />}
       </Box>
       <BottomNavigation
         showLabels

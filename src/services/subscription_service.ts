@@ -2,10 +2,10 @@
 // "/api/subscriptions". Requests carry the profile store's own headers (no token refresh) and are
 // bounded by a time-out. No operation throws: failures become the empty list, false or a failed
 // result, and only ids, statuses and error kinds reach the log.
-import { errorLabel, MingshuService } from '../api/mingshu_service';
+import { MingshuService } from '../api/mingshu_service';
 import type { HttpMethod, HttpResponse } from '../platform/http';
 import { SubscriptionListResponse, type DeliveryMethod } from '../models/horoscope_state';
-import { describeError } from '../utils/format_error';
+import { describeError, errorLabel } from '../utils/format_error';
 import { isJsonMap } from '../utils/json_values';
 import { LangHelper } from './lang_helper';
 

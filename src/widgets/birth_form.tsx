@@ -38,10 +38,17 @@ export function formatTimeText(time: TimeOfDay): string {
   return `${pad2(time.hour)}:${pad2(time.minute)}`;
 }
 
-/** The time in the locale's own format (上午8:30 in zh-TW). */
+/**
+ * The time in the locale's own format: 8:30 and 20:30 in zh-CN, 上午8:30 and 下午8:30 in zh-TW, as
+ * Intl's short time of either locale writes it. Written out rather than asked of Intl: the home
+ * form shows it in the first screen's first render, and the first formatter a page makes is slow
+ * to build.
+ */
 export function localizedTime(time: TimeOfDay, lang: AppLang): string {
-  const d = new Date(2000, 0, 1, time.hour, time.minute);
-  return new Intl.DateTimeFormat(lang === 'zhHans' ? 'zh-CN' : 'zh-TW', { hour: 'numeric', minute: '2-digit' }).format(d);
+  const minute = pad2(time.minute);
+  if (lang === 'zhHans') return `${time.hour}:${minute}`;
+  const hour12 = time.hour % 12 === 0 ? 12 : time.hour % 12;
+  return `${time.hour < 12 ? '上午' : '下午'}${hour12}:${minute}`;
 }
 
 /** The tile's text: 2026-1-5 and the localised time (no leading zeros on month and day). */
