@@ -32,7 +32,7 @@ describe('PageBackground', () => {
 
   it('takes its angle from the size the observer reports, without measuring the page while it is drawn', () => {
     const measure = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect');
-    render(
+    const { rerender } = render(
       <ThemeVariantScope variant="deepSpaceGold">
         <PageBackground />
       </ThemeVariantScope>,
@@ -42,12 +42,23 @@ describe('PageBackground', () => {
     expect(measure).not.toHaveBeenCalled();
     expect(el.style.background).toBe(toCss(backgroundGradientFor('deepSpaceGold')));
 
-    // The report comes between layout and paint: the new angle is in the page as soon as it returns.
-    act(() => FakeResizeObserver.last!.report(412, 859));
-    expect(el.style.background).toBe(toCss(backgroundGradientFor('deepSpaceGold', { width: 412, height: 859 })));
-    // An empty box (a hidden tab) keeps the angle it had.
+    // The report comes between layout and paint: the new angle is on the element before React
+    // renders again (the render is held back inside act), and stays once it has rendered.
+    const measured = toCss(backgroundGradientFor('deepSpaceGold', { width: 412, height: 859 }));
+    act(() => {
+      FakeResizeObserver.last!.report(412, 859);
+      expect(el.style.background).toBe(measured);
+    });
+    expect(el.style.background).toBe(measured);
+    // An empty box (a hidden tab) keeps the angle it had; a new variant keeps the measured shape.
     act(() => FakeResizeObserver.last!.report(0, 0));
-    expect(el.style.background).toBe(toCss(backgroundGradientFor('deepSpaceGold', { width: 412, height: 859 })));
+    expect(el.style.background).toBe(measured);
+    rerender(
+      <ThemeVariantScope variant="zhuqueCrimson">
+        <PageBackground />
+      </ThemeVariantScope>,
+    );
+    expect(el.style.background).toBe(toCss(backgroundGradientFor('zhuqueCrimson', { width: 412, height: 859 })));
   });
 });
 
