@@ -4,7 +4,6 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-import Box from '@mui/material/Box';
 import HistoryIcon from '@mui/icons-material/History';
 import HomeIcon from '@mui/icons-material/Home';
 import SettingsIcon from '@mui/icons-material/Settings';
@@ -30,6 +29,25 @@ import { preloadResultPage, pushResultPage } from './result_page_route';
 import type { SettingsPageProps } from './settings_page';
 
 const FIRST_BIRTH_DATE = new Date(1900, 0, 1);
+
+// The shell's frame is plain elements styled by one static sheet, and the tab bar's style is made
+// once: the home screen is the returning user's first screen.
+const SHEET = `
+.kl-home{position:absolute;inset:0;display:flex;flex-direction:column;background:transparent}
+.kl-home-body{flex:1;min-height:0;position:relative}
+.kl-home-form{position:absolute;inset:0;padding-top:env(safe-area-inset-top);padding-left:env(safe-area-inset-left);padding-right:env(safe-area-inset-right)}
+`;
+const sheet = (
+  <style href="kl-home-page" precedence="kl">
+    {SHEET}
+  </style>
+);
+const TAB_BAR_SX = {
+  background: '#0d0d12',
+  pb: 'env(safe-area-inset-bottom)',
+  '& .MuiBottomNavigationAction-root': { color: 'rgba(255,255,255,0.45)' },
+  '& .MuiBottomNavigationAction-root.Mui-selected': { color: GOLD_CSS },
+} as const;
 
 // What the home screen opens beyond its form, each a chunk of its own: the other two tabs, and the
 // pickers and dialogs of the form. The first frame does without them; they are fetched once it is
@@ -204,20 +222,12 @@ export function MyHomePage() {
   }, [state, t]);
 
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'transparent' }}>
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+    <div className="kl-home">
+      {sheet}
+      <div className="kl-home-body">
         {currentTab === 0 && (
           <PageBackground>
-            <Box
-              data-first-screen
-              sx={{
-                position: 'absolute',
-                inset: 0,
-                pt: 'env(safe-area-inset-top)',
-                pl: 'env(safe-area-inset-left)',
-                pr: 'env(safe-area-inset-right)',
-              }}
-            >
+            <div data-first-screen className="kl-home-form">
               <BirthForm
                 name={name}
                 onNameChange={setName}
@@ -230,28 +240,18 @@ export function MyHomePage() {
                 showLoginBanner={!fields.isLoggedIn}
                 onLogin={() => setCurrentTab(2)}
               />
-            </Box>
+            </div>
           </PageBackground>
         )}
         {currentTab === 1 && <RecordsTab.Component isLoggedIn={fields.isLoggedIn} />}
         {currentTab === 2 && <SettingsTab.Component />}
-      </Box>
-      <BottomNavigation
-        showLabels
-        value={currentTab}
-        onChange={(_e, value: number) => setCurrentTab(value)}
-        sx={{
-          background: '#0d0d12',
-          pb: 'env(safe-area-inset-bottom)',
-          '& .MuiBottomNavigationAction-root': { color: 'rgba(255,255,255,0.45)' },
-          '& .MuiBottomNavigationAction-root.Mui-selected': { color: GOLD_CSS },
-        }}
-      >
+      </div>
+      <BottomNavigation showLabels value={currentTab} onChange={(_e, value: number) => setCurrentTab(value)} sx={TAB_BAR_SX}>
         <BottomNavigationAction label={t(S.navHome)} icon={<HomeIcon />} />
         <BottomNavigationAction label={t(S.navMembers)} icon={<HistoryIcon />} />
         <BottomNavigationAction label={t(S.navSettings)} icon={<SettingsIcon />} />
       </BottomNavigation>
-    </Box>
+    </div>
   );
 }
 
