@@ -2,8 +2,7 @@
 // the cast of a chart from the form. A cast asks the backend for the chart, keeps the person (in
 // the local history while signed out, as a server profile while signed in) and opens the result.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import ButtonBase from '@mui/material/ButtonBase';
 import HistoryIcon from '@mui/icons-material/History';
 import HomeIcon from '@mui/icons-material/Home';
 import SettingsIcon from '@mui/icons-material/Settings';
@@ -15,6 +14,7 @@ import { ChartHistory } from '../models/chart_record_history';
 import { showSnack } from '../platform/messenger';
 import { AnalyticsService } from '../services/analytics_service';
 import { PageBackground } from '../theme/page_background';
+import { FONT_FAMILY } from '../theme/app_theme';
 import { GOLD_CSS } from '../theme/color';
 import { HttpTimeoutError } from '../platform/http';
 import { withDeadline } from '../utils/deadline';
@@ -30,24 +30,31 @@ import type { SettingsPageProps } from './settings_page';
 
 const FIRST_BIRTH_DATE = new Date(1900, 0, 1);
 
-// The shell's frame is plain elements styled by one static sheet, and the tab bar's style is made
-// once: the home screen is the returning user's first screen.
+// The shell's frame and its tab bar are plain elements styled by one static sheet (the tabs keep
+// the standard button base for their ripple and focus): the home screen is the returning user's
+// first screen. The tab bar looks and moves as the standard bottom navigation with labels.
 const SHEET = `
 .kl-home{position:absolute;inset:0;display:flex;flex-direction:column;background:transparent}
 .kl-home-body{flex:1;min-height:0;position:relative}
 .kl-home-form{position:absolute;inset:0;padding-top:env(safe-area-inset-top);padding-left:env(safe-area-inset-left);padding-right:env(safe-area-inset-right)}
+.kl-home-tabs{display:flex;justify-content:center;height:56px;background:#0d0d12;padding-bottom:env(safe-area-inset-bottom)}
+.kl-home-tabs .kl-home-tab{transition:color 250ms cubic-bezier(0.4,0,0.2,1),padding-top 250ms cubic-bezier(0.4,0,0.2,1);padding:0 12px;min-width:80px;max-width:168px;color:rgba(255,255,255,0.45);flex-direction:column;flex:1}
+.kl-home-tabs .kl-home-tab.kl-home-tab-selected{color:${GOLD_CSS}}
+.kl-home-tab-label{font-family:${FONT_FAMILY};font-size:0.75rem;opacity:1;transition:font-size 0.2s ease,opacity 0.2s ease;transition-delay:0.1s}
+.kl-home-tab-selected .kl-home-tab-label{font-size:0.875rem}
 `;
 const sheet = (
   <style href="kl-home-page" precedence="kl">
     {SHEET}
   </style>
 );
-const TAB_BAR_SX = {
-  background: '#0d0d12',
-  pb: 'env(safe-area-inset-bottom)',
-  '& .MuiBottomNavigationAction-root': { color: 'rgba(255,255,255,0.45)' },
-  '& .MuiBottomNavigationAction-root.Mui-selected': { color: GOLD_CSS },
-} as const;
+
+/** The three tabs, in their order: the form, the saved people, the settings. */
+const TABS = [
+  { label: S.navHome, Icon: HomeIcon },
+  { label: S.navMembers, Icon: HistoryIcon },
+  { label: S.navSettings, Icon: SettingsIcon },
+] as const;
 
 // What the home screen opens beyond its form, each a chunk of its own: the other two tabs, and the
 // pickers and dialogs of the form. The first frame does without them; they are fetched once it is
@@ -246,11 +253,14 @@ export function MyHomePage() {
         {currentTab === 1 && <RecordsTab.Component isLoggedIn={fields.isLoggedIn} />}
         {currentTab === 2 && <SettingsTab.Component />}
       </div>
-      <BottomNavigation showLabels value={currentTab} onChange={(_e, value: number) => setCurrentTab(value)} sx={TAB_BAR_SX}>
-        <BottomNavigationAction label={t(S.navHome)} icon={<HomeIcon />} />
-        <BottomNavigationAction label={t(S.navMembers)} icon={<HistoryIcon />} />
-        <BottomNavigationAction label={t(S.navSettings)} icon={<SettingsIcon />} />
-      </BottomNavigation>
+      <div className="kl-home-tabs" data-testid="home-tabs">
+        {TABS.map(({ label, Icon }, i) => (
+          <ButtonBase key={label} focusRipple className={i === currentTab ? 'kl-home-tab kl-home-tab-selected' : 'kl-home-tab'} onClick={() => setCurrentTab(i)}>
+            <Icon />
+            <span className="kl-home-tab-label">{t(label)}</span>
+          </ButtonBase>
+        ))}
+      </div>
     </div>
   );
 }
