@@ -56,9 +56,10 @@ const TABS = [
   { label: S.navSettings, Icon: SettingsIcon },
 ] as const;
 
-// What the home screen opens beyond its form, each a chunk of its own: the other two tabs, and the
-// pickers and dialogs of the form. The first frame does without them; they are fetched once it is
-// painted and the device is idle, so that opening one later waits for nothing.
+// What the home screen opens beyond its form, each a chunk of its own: the other two tabs, a chart's
+// result page, and the form's pickers, duplicate dialog and profile client. The first frame does
+// without them; they are fetched once it is painted and the device is idle, so that opening one
+// later waits for nothing.
 const RecordsTab = chunkComponent(() => import('./records_page').then((m) => m.RecordsPage), { fallback: SCREEN_CHUNK_FALLBACK });
 const SettingsTab = chunkComponent<SettingsPageProps>(() => import('./settings_page').then((m) => m.SettingsPage), { fallback: SCREEN_CHUNK_FALLBACK });
 const castTools = () => import('./home_cast_tools');
