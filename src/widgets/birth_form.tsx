@@ -59,8 +59,8 @@ const GOLD_CSS = argb(GOLD);
 const GOLD_GRADIENT = `linear-gradient(90deg, ${argb(0xffd4af37)}, ${argb(0xffe5c158)})`;
 
 // The form is the returning user's first screen: its frame, boxes and texts are plain elements
-// styled by one static sheet that the browser parses once, and the styles of its standard controls
-// are made once. The texts take the text styles of the theme's body variants.
+// styled by one static sheet that the browser parses once, which also styles its buttons over the
+// standard button base; the styles of its other standard controls are made once. The texts take the text styles of the theme's body variants.
 const BODY1 = `margin:0;font-family:${FONT_FAMILY};font-weight:400;font-size:16px;line-height:1.5;letter-spacing:normal`;
 const BODY2 = `margin:0;font-family:${FONT_FAMILY};font-weight:400;font-size:14px;line-height:1.43;letter-spacing:normal`;
 const SHEET = `
@@ -74,6 +74,11 @@ const SHEET = `
 .kl-form-genders{display:flex;gap:16px;width:100%}
 .kl-form-when{${BODY1};flex:1;text-align:left;color:#fff}
 .kl-form-cast{margin-top:8px}
+.kl-form .kl-form-gender{flex:1;gap:8px;padding-top:10px;padding-bottom:10px;border-radius:14px;font-size:16px;font-weight:700;color:#fff;background:${withAlpha(0xff1a1a1a, 0.85)};border:1px solid ${GOLD_CSS}}
+.kl-form .kl-form-gender .MuiSvgIcon-root{color:${GOLD_CSS}}
+.kl-form .kl-form-gender.kl-form-gender-selected{color:#000;background:${GOLD_GRADIENT};border:1px solid transparent}
+.kl-form .kl-form-gender.kl-form-gender-selected .MuiSvgIcon-root{color:#000}
+.kl-form .kl-form-when-tile{width:100%;border-radius:14px}
 `;
 const sheet = (
   <style href="kl-birth-form" precedence="kl">
@@ -86,29 +91,13 @@ const GOLD_ICON_STYLE = { color: GOLD_CSS } as const;
 const INFO_STYLE = { color: GOLD_CSS, fontSize: 18 } as const;
 const LOGIN_SX = { color: GOLD_CSS, minWidth: 0 } as const;
 const NAME_INPUT_SX = { flex: 1, color: '#fff', fontSize: 16 } as const;
-const WHEN_TILE_SX = { width: '100%', borderRadius: '14px' } as const;
 const WHEN_ICON_SX = { color: GOLD_CSS } as const;
 const CAST_TEXT_STYLE = { fontSize: 24, fontWeight: 700 } as const;
 
-function genderSx(selected: boolean) {
-  return {
-    flex: 1,
-    gap: 1,
-    py: 1.25,
-    borderRadius: '14px',
-    fontSize: 16,
-    fontWeight: 700,
-    color: selected ? '#000' : '#fff',
-    background: selected ? GOLD_GRADIENT : withAlpha(0xff1a1a1a, 0.85),
-    border: selected ? '1px solid transparent' : `1px solid ${GOLD_CSS}`,
-    '& .MuiSvgIcon-root': { color: selected ? '#000' : GOLD_CSS },
-  } as const;
-}
-const GENDER_SX = { selected: genderSx(true), unselected: genderSx(false) } as const;
 
 function GenderButton({ label, icon, selected, onClick }: { label: string; icon: ReactNode; selected: boolean; onClick: () => void }) {
   return (
-    <ButtonBase onClick={onClick} aria-pressed={selected} sx={selected ? GENDER_SX.selected : GENDER_SX.unselected}>
+    <ButtonBase onClick={onClick} aria-pressed={selected} className={selected ? 'kl-form-gender kl-form-gender-selected' : 'kl-form-gender'}>
       {icon}
       {label}
     </ButtonBase>
@@ -163,7 +152,7 @@ export function BirthForm(props: BirthFormProps) {
           <GenderButton label="男" icon={<MaleIcon />} selected={props.gender === 'male'} onClick={() => props.onGenderChange('male')} />
           <GenderButton label="女" icon={<FemaleIcon />} selected={props.gender === 'female'} onClick={() => props.onGenderChange('female')} />
         </div>
-        <ButtonBase onClick={props.onPickDateTime} sx={WHEN_TILE_SX} aria-label="出生日期與時間">
+        <ButtonBase onClick={props.onPickDateTime} className="kl-form-when-tile" aria-label="出生日期與時間">
           <div className="kl-form-box">
             <CalendarMonthIcon sx={WHEN_ICON_SX} />
             <p data-testid="birth-date-time" className="kl-form-when">
