@@ -3,7 +3,6 @@
 import type { ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import InputBase from '@mui/material/InputBase';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import FemaleIcon from '@mui/icons-material/Female';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
@@ -58,9 +57,10 @@ export function dateTimeTileText(date: Date, time: TimeOfDay, lang: AppLang): st
 const GOLD_CSS = argb(GOLD);
 const GOLD_GRADIENT = `linear-gradient(90deg, ${argb(0xffd4af37)}, ${argb(0xffe5c158)})`;
 
-// The form is the returning user's first screen: its frame, boxes and texts are plain elements
-// styled by one static sheet that the browser parses once, which also styles its buttons over the
-// standard button base; the styles of its other standard controls are made once. The texts take the text styles of the theme's body variants.
+// The form is the returning user's first screen: its frame, boxes, texts and name input are plain
+// elements styled by one static sheet that the browser parses once (the input looks and behaves as
+// the standard one did), which also styles its buttons over the standard button base; the styles of
+// its other standard controls are made once. The texts take the text styles of the theme's body variants.
 const BODY1 = `margin:0;font-family:${FONT_FAMILY};font-weight:400;font-size:16px;line-height:1.5;letter-spacing:normal`;
 const BODY2 = `margin:0;font-family:${FONT_FAMILY};font-weight:400;font-size:14px;line-height:1.43;letter-spacing:normal`;
 const SHEET = `
@@ -79,6 +79,12 @@ const SHEET = `
 .kl-form .kl-form-gender.kl-form-gender-selected{color:#000;background:${GOLD_GRADIENT};border:1px solid transparent}
 .kl-form .kl-form-gender.kl-form-gender-selected .MuiSvgIcon-root{color:#000}
 .kl-form .kl-form-when-tile{width:100%;border-radius:14px}
+.kl-form-name{font-family:${FONT_FAMILY};font-weight:400;font-size:16px;line-height:1.4375em;box-sizing:border-box;position:relative;cursor:text;display:inline-flex;align-items:center;flex:1;color:#fff}
+.kl-form-name-input{font:inherit;letter-spacing:inherit;color:currentColor;padding:4px 0 5px;border:0;box-sizing:content-box;background:none;height:1.4375em;margin:0;-webkit-tap-highlight-color:transparent;display:block;min-width:0;width:100%}
+.kl-form-name-input::placeholder{color:rgba(255,255,255,0.38);opacity:1}
+.kl-form-name-input:focus{outline:0}
+.kl-form-name-input:invalid{box-shadow:none}
+.kl-form-name-input::-webkit-search-decoration{-webkit-appearance:none}
 `;
 const sheet = (
   <style href="kl-birth-form" precedence="kl">
@@ -90,7 +96,6 @@ const GLOBE_STYLE = { color: GOLD_CSS, fontSize: 28 } as const;
 const GOLD_ICON_STYLE = { color: GOLD_CSS } as const;
 const INFO_STYLE = { color: GOLD_CSS, fontSize: 18 } as const;
 const LOGIN_SX = { color: GOLD_CSS, minWidth: 0 } as const;
-const NAME_INPUT_SX = { flex: 1, color: '#fff', fontSize: 16 } as const;
 const WHEN_ICON_SX = { color: GOLD_CSS } as const;
 const CAST_TEXT_STYLE = { fontSize: 24, fontWeight: 700 } as const;
 
@@ -140,13 +145,23 @@ export function BirthForm(props: BirthFormProps) {
         <h1 className="kl-form-title">{t(S.appName)}</h1>
         <div className="kl-form-box">
           <PersonIcon style={GOLD_ICON_STYLE} />
-          <InputBase
-            value={props.name}
-            onChange={(e) => props.onNameChange(e.target.value)}
-            placeholder={t(S.pleaseEnterName)}
-            inputProps={{ 'aria-label': t(S.pleaseEnterName), maxLength: 100 }}
-            sx={NAME_INPUT_SX}
-          />
+          <div
+            className="kl-form-name"
+            onClick={(e) => {
+              // A tap beside the text, as on a standard input, puts the caret in it.
+              if (e.target === e.currentTarget) e.currentTarget.querySelector('input')?.focus();
+            }}
+          >
+            <input
+              className="kl-form-name-input"
+              type="text"
+              value={props.name}
+              onChange={(e) => props.onNameChange(e.target.value)}
+              placeholder={t(S.pleaseEnterName)}
+              aria-label={t(S.pleaseEnterName)}
+              maxLength={100}
+            />
+          </div>
         </div>
         <div className="kl-form-genders">
           <GenderButton label="男" icon={<MaleIcon />} selected={props.gender === 'male'} onClick={() => props.onGenderChange('male')} />
