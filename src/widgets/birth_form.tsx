@@ -60,7 +60,7 @@ const GOLD_GRADIENT = `linear-gradient(90deg, ${argb(0xffd4af37)}, ${argb(0xffe5
 // The form is the returning user's first screen: its frame, boxes, texts and name input are plain
 // elements styled by one static sheet that the browser parses once (the input looks and behaves as
 // the standard one did), which also styles its buttons over the standard button base; the styles of
-// its other standard controls are made once. The texts take the text styles of the theme's body variants.
+// its other standard controls are made once. The texts take the theme's body text styles.
 const BODY1 = `margin:0;font-family:${FONT_FAMILY};font-weight:400;font-size:16px;line-height:1.5;letter-spacing:normal`;
 const BODY2 = `margin:0;font-family:${FONT_FAMILY};font-weight:400;font-size:14px;line-height:1.43;letter-spacing:normal`;
 const SHEET = `
@@ -98,7 +98,6 @@ const INFO_STYLE = { color: GOLD_CSS, fontSize: 18 } as const;
 const LOGIN_SX = { color: GOLD_CSS, minWidth: 0 } as const;
 const WHEN_ICON_SX = { color: GOLD_CSS } as const;
 const CAST_TEXT_STYLE = { fontSize: 24, fontWeight: 700 } as const;
-
 
 function GenderButton({ label, icon, selected, onClick }: { label: string; icon: ReactNode; selected: boolean; onClick: () => void }) {
   return (
