@@ -3,7 +3,7 @@ import { chunkFilesOf, preloadScript } from './first_screen_preload';
 type Bundle = Parameters<typeof chunkFilesOf>[0];
 
 function chunk(fileName: string, imports: string[], extra: Record<string, unknown> = {}) {
-  return { type: 'chunk', fileName, imports, isEntry: false, facadeModuleId: null, ...extra };
+  return { type: 'chunk', fileName, imports, isEntry: false, facadeModuleId: null, moduleIds: [], ...extra };
 }
 
 // entry -> react; auth page -> inputs -> react (already loaded), button; home -> button
@@ -22,6 +22,15 @@ describe('first-screen preload', () => {
     expect(chunkFilesOf(bundle, 'src/screens/auth_page.tsx')).toEqual(['auth.js', 'inputs.js', 'button.js']);
     expect(chunkFilesOf(bundle, 'src/screens/my_home_page.tsx')).toEqual(['home.js', 'button.js']);
     expect(chunkFilesOf(bundle, 'src/screens/missing.tsx')).toEqual([]);
+  });
+
+  it('finds a screen whose module a chunk group holds, which then is no dynamic import of its own', () => {
+    const grouped = {
+      'index.js': chunk('index.js', [], { isEntry: true, facadeModuleId: '/app/index.html' }),
+      'shared.js': chunk('shared.js', ['index.js'], { moduleIds: ['/app/src/widgets/button.tsx'] }),
+      'home.js': chunk('home.js', ['index.js', 'shared.js'], { moduleIds: ['/app/src/widgets/form.tsx', '/app/src/screens/my_home_page.tsx'] }),
+    } as unknown as Bundle;
+    expect(chunkFilesOf(grouped, 'src/screens/my_home_page.tsx')).toEqual(['home.js', 'shared.js']);
   });
 
   it.each([

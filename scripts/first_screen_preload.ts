@@ -22,7 +22,9 @@ export function chunkFilesOf(bundle: OutputBundle, moduleSuffix: string): string
     if (c?.type === 'chunk') c.imports.forEach(mark);
   };
   if (entry) mark(entry.fileName);
-  const screen = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(moduleSuffix));
+  // The screen's own chunk: the one its dynamic import names, or the chunk of its group.
+  const isScreen = (id: string | null) => id?.replaceAll('\\', '/').endsWith(moduleSuffix) ?? false;
+  const screen = chunks.find((c) => isScreen(c.facadeModuleId)) ?? chunks.find((c) => c.moduleIds.some(isScreen));
   if (!screen) return [];
   const files: string[] = [];
   const add = (file: string) => {

@@ -5,13 +5,13 @@
 // It also asks for lifetime reports (一生命書) and polls their generation tasks.
 import { ApiClient, type HeaderList } from './api_client';
 import { ApiConfig } from '../config/api_config';
-import { httpSend, HttpAbortError, HttpNetworkError, HttpTimeoutError, type HttpMethod, type HttpResponse } from '../platform/http';
+import { httpSend, HttpAbortError, HttpTimeoutError, type HttpMethod, type HttpResponse } from '../platform/http';
 import { MingshuGenerateResult } from '../models/mingshu_generate_result';
 import { isJsonMap, strictText } from '../utils/json_values';
 import { LangHelper } from '../services/lang_helper';
 import { TokenService } from '../services/token_service';
 import { isJsonObject, parseDecimalInt, valueText, type ChartRecord } from '../models/chart_record';
-import { BAD_REPLY_TEXT, failureText, FormatError } from '../utils/format_error';
+import { BAD_REPLY_TEXT, errorLabel, failureText, FormatError } from '../utils/format_error';
 import { GenderHelper } from '../utils/gender_helper';
 
 export type Profile = ChartRecord;
@@ -88,14 +88,6 @@ export function parseConflictBody(text: string): ConflictBody {
   return { errorCode: str('error_code'), message: str('message'), detail: str('detail'), existingProfileId };
 }
 
-/** A short description of a failure for the log: never a reply body. */
-export function errorLabel(e: unknown): string {
-  if (e instanceof HttpTimeoutError || e instanceof HttpNetworkError) return `${e.name}: ${e.message}`;
-  // JSON.parse's message quotes the start of the text it could not read.
-  if (e instanceof SyntaxError) return 'SyntaxError: reply is not JSON';
-  if (e instanceof Error) return e.name;
-  return typeof e;
-}
 
 /** Waits `ms`, or less when the signal aborts. */
 function pause(ms: number, signal?: AbortSignal): Promise<void> {

@@ -83,7 +83,7 @@ describe('the home shell', () => {
   it('shows three tabs in order and keeps the form across tab switches', async () => {
     const user = userEvent.setup();
     await start();
-    const tabs = within(document.querySelector<HTMLElement>('.MuiBottomNavigation-root')!).getAllByRole('button');
+    const tabs = within(screen.getByTestId('home-tabs')).getAllByRole('button');
     expect(tabs.map((b) => b.textContent)).toEqual(['首頁', '人員', '設定']);
 
     await user.type(screen.getByLabelText('請輸入姓名'), '王小明');

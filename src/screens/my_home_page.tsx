@@ -2,36 +2,75 @@
 // the cast of a chart from the form. A cast asks the backend for the chart, keeps the person (in
 // the local history while signed out, as a server profile while signed in) and opens the result.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import HistoryIcon from '@mui/icons-material/History';
 import HomeIcon from '@mui/icons-material/Home';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { ApiClient } from '../api/api_client';
-import { errorLabel, MingshuService, ProfileDuplicateException } from '../api/mingshu_service';
 import { useAppLocalizations } from '../l10n/app_localizations';
 import { S } from '../l10n/app_strings';
 import { isJsonObject, profileIdOf, valueText, type ChartRecord } from '../models/chart_record';
 import { ChartHistory } from '../models/chart_record_history';
 import { showSnack } from '../platform/messenger';
-import { navigator } from '../platform/navigator';
 import { AnalyticsService } from '../services/analytics_service';
 import { PageBackground } from '../theme/page_background';
+import { FONT_FAMILY } from '../theme/app_theme';
 import { GOLD_CSS } from '../theme/color';
 import { HttpTimeoutError } from '../platform/http';
 import { withDeadline } from '../utils/deadline';
-import { BAD_REPLY_TEXT, describeError, FormatError } from '../utils/format_error';
+import { BAD_REPLY_TEXT, describeError, errorLabel, FormatError } from '../utils/format_error';
+import { chunkComponent } from '../utils/chunk_component';
+import { whenIdleAfterPaint } from '../utils/when_idle';
 import { BirthForm, formatDateText, formatTimeText, type Gender, type TimeOfDay } from '../widgets/birth_form';
-import { showBirthDatePicker, showBirthTimePicker } from '../widgets/birth_form_pickers';
 import { openLoadingDialog } from '../widgets/loading_dialog';
-import { showProfileDuplicateDialog } from '../widgets/profile_duplicate_dialog';
+import { SCREEN_CHUNK_FALLBACK } from '../widgets/screen_chunk';
 import { HomePageState, MyHomePageState } from './home_state';
-import { RecordsPage } from './records_page';
-import { ResultPage } from './result_page';
-import { SettingsPage } from './settings_page';
+import { preloadResultPage, pushResultPage } from './result_page_route';
+import type { SettingsPageProps } from './settings_page';
 
 const FIRST_BIRTH_DATE = new Date(1900, 0, 1);
+
+// The shell's frame and its tab bar are plain elements styled by one static sheet (the tabs keep
+// the standard button base for their ripple and focus): the home screen is the returning user's
+// first screen. The tab bar looks and moves as the standard bottom navigation with labels.
+const SHEET = `
+.kl-home{position:absolute;inset:0;display:flex;flex-direction:column;background:transparent}
+.kl-home-body{flex:1;min-height:0;position:relative}
+.kl-home-form{position:absolute;inset:0;padding-top:env(safe-area-inset-top);padding-left:env(safe-area-inset-left);padding-right:env(safe-area-inset-right)}
+.kl-home-tabs{display:flex;justify-content:center;height:56px;background:#0d0d12;padding-bottom:env(safe-area-inset-bottom)}
+.kl-home-tabs .kl-home-tab{transition:color 250ms cubic-bezier(0.4,0,0.2,1),padding-top 250ms cubic-bezier(0.4,0,0.2,1);padding:0 12px;min-width:80px;max-width:168px;color:rgba(255,255,255,0.45);flex-direction:column;flex:1}
+.kl-home-tabs .kl-home-tab.kl-home-tab-selected{color:${GOLD_CSS}}
+.kl-home-tab-label{font-family:${FONT_FAMILY};font-size:0.75rem;opacity:1;transition:font-size 0.2s ease,opacity 0.2s ease;transition-delay:0.1s}
+.kl-home-tab-selected .kl-home-tab-label{font-size:0.875rem}
+`;
+const sheet = (
+  <style href="kl-home-page" precedence="kl">
+    {SHEET}
+  </style>
+);
+
+/** The three tabs, in their order: the form, the saved people, the settings. */
+const TABS = [
+  { label: S.navHome, Icon: HomeIcon },
+  { label: S.navMembers, Icon: HistoryIcon },
+  { label: S.navSettings, Icon: SettingsIcon },
+] as const;
+
+// What the home screen opens beyond its form, each a chunk of its own: the other two tabs, a chart's
+// result page, and the form's pickers, duplicate dialog and profile client. The first frame does
+// without them; they are fetched once it is painted and the device is idle, so that opening one
+// later waits for nothing.
+const RecordsTab = chunkComponent(() => import('./records_page').then((m) => m.RecordsPage), { fallback: SCREEN_CHUNK_FALLBACK });
+const SettingsTab = chunkComponent<SettingsPageProps>(() => import('./settings_page').then((m) => m.SettingsPage), { fallback: SCREEN_CHUNK_FALLBACK });
+const castTools = () => import('./home_cast_tools');
+
+function preloadWhatHomeOpens(): void {
+  const quietly = (p: Promise<unknown>) => p.catch(() => undefined);
+  void quietly(RecordsTab.preload());
+  void quietly(SettingsTab.preload());
+  void quietly(preloadResultPage());
+  void quietly(castTools());
+}
 
 /**
  * The longest the loading dialog stays up: the chart request with one token refresh and its retry.
@@ -87,7 +126,9 @@ export function MyHomePage() {
     AnalyticsService.instance.trackPageView('home');
     state.loadAuthState().catch(() => console.warn('[MyHomePage] reading the sign-in state failed'));
     const stopFollowing = state.followSignInState();
+    const cancelPreload = whenIdleAfterPaint(preloadWhatHomeOpens);
     return () => {
+      cancelPreload();
       stopFollowing();
       mounted.current = false;
       MyHomePageState.unregister(state);
@@ -96,13 +137,23 @@ export function MyHomePage() {
   }, [state]);
 
   const pickDateTime = useCallback(async () => {
+    let tools: Awaited<ReturnType<typeof castTools>>;
+    try {
+      tools = await castTools();
+    } catch {
+      console.warn('[MyHomePage] loading the pickers failed');
+      if (mounted.current) showSnack(t(S.systemBusy), { durationMs: 4000 });
+      return;
+    }
+    if (!mounted.current) return;
+    const { showBirthDatePicker, showBirthTimePicker } = tools;
     const date = await showBirthDatePicker({ initial: form.current.birthDate, first: FIRST_BIRTH_DATE, last: new Date(), lang });
     if (!date || !mounted.current) return;
     const time = await showBirthTimePicker({ initial: form.current.birthTime, lang });
     if (!time || !mounted.current) return;
     setBirthDate(date);
     setBirthTime(time);
-  }, [lang]);
+  }, [lang, t]);
 
   const fetchKeluReport = useCallback(async () => {
     const { name: typed, gender: chosen, birthDate: date, birthTime: time } = form.current;
@@ -114,6 +165,7 @@ export function MyHomePage() {
     const dateText = formatDateText(date);
     const timeText = formatTimeText(time);
     try {
+      const { MingshuService, ProfileDuplicateException, showProfileDuplicateDialog } = await castTools();
       const res = await withDeadline(
         ApiClient.post('/generate_report', {
           body: {
@@ -160,7 +212,7 @@ export function MyHomePage() {
           const choice = await showProfileDuplicateDialog(e, { withMessage: true });
           if (choice === 'view' && e.existingProfileId !== undefined && mounted.current) {
             record['id'] = e.existingProfileId;
-            void navigator.push(<ResultPage record={record} />, { transition: 'app' });
+            void pushResultPage(record);
           }
           return;
         }
@@ -169,7 +221,7 @@ export function MyHomePage() {
         if (record['id'] === undefined && !state.isLoggedIn) await ChartHistory.saveRecordLocally(record, false);
       }
 
-      if (mounted.current) void navigator.push(<ResultPage record={record} />, { transition: 'app' });
+      if (mounted.current) void pushResultPage(record);
     } catch (e) {
       closeLoading();
       console.warn(`[MyHomePage] Connection Error: ${castErrorLog(e)}`);
@@ -178,19 +230,12 @@ export function MyHomePage() {
   }, [state, t]);
 
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: 'transparent' }}>
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+    <div className="kl-home">
+      {sheet}
+      <div className="kl-home-body">
         {currentTab === 0 && (
           <PageBackground>
-            <Box
-              sx={{
-                position: 'absolute',
-                inset: 0,
-                pt: 'env(safe-area-inset-top)',
-                pl: 'env(safe-area-inset-left)',
-                pr: 'env(safe-area-inset-right)',
-              }}
-            >
+            <div data-first-screen className="kl-home-form">
               <BirthForm
                 name={name}
                 onNameChange={setName}
@@ -203,28 +248,21 @@ export function MyHomePage() {
                 showLoginBanner={!fields.isLoggedIn}
                 onLogin={() => setCurrentTab(2)}
               />
-            </Box>
+            </div>
           </PageBackground>
         )}
-        {currentTab === 1 && <RecordsPage isLoggedIn={fields.isLoggedIn} />}
-        {currentTab === 2 && <SettingsPage />}
-      </Box>
-      <BottomNavigation
-        showLabels
-        value={currentTab}
-        onChange={(_e, value: number) => setCurrentTab(value)}
-        sx={{
-          background: '#0d0d12',
-          pb: 'env(safe-area-inset-bottom)',
-          '& .MuiBottomNavigationAction-root': { color: 'rgba(255,255,255,0.45)' },
-          '& .MuiBottomNavigationAction-root.Mui-selected': { color: GOLD_CSS },
-        }}
-      >
-        <BottomNavigationAction label={t(S.navHome)} icon={<HomeIcon />} />
-        <BottomNavigationAction label={t(S.navMembers)} icon={<HistoryIcon />} />
-        <BottomNavigationAction label={t(S.navSettings)} icon={<SettingsIcon />} />
-      </BottomNavigation>
-    </Box>
+        {currentTab === 1 && <RecordsTab.Component isLoggedIn={fields.isLoggedIn} />}
+        {currentTab === 2 && <SettingsTab.Component />}
+      </div>
+      <div className="kl-home-tabs" data-testid="home-tabs">
+        {TABS.map(({ label, Icon }, i) => (
+          <ButtonBase key={label} focusRipple className={i === currentTab ? 'kl-home-tab kl-home-tab-selected' : 'kl-home-tab'} onClick={() => setCurrentTab(i)}>
+            <Icon />
+            <span className="kl-home-tab-label">{t(label)}</span>
+          </ButtonBase>
+        ))}
+      </div>
+    </div>
   );
 }
 

@@ -3,10 +3,10 @@
 // renewal on 401) and are bounded by a time-out. Only `fetchSubscriptionsOrThrow` throws: the other
 // operations turn failures into the empty list, false or a failed result. Only ids, statuses and
 // error kinds reach the log.
-import { errorLabel, MingshuService } from '../api/mingshu_service';
+import { MingshuService } from '../api/mingshu_service';
 import type { HttpMethod, HttpResponse } from '../platform/http';
 import { SubscriptionListResponse, type DeliveryMethod } from '../models/horoscope_state';
-import { describeError, FormatError } from '../utils/format_error';
+import { describeError, errorLabel, FormatError } from '../utils/format_error';
 import { isJsonMap } from '../utils/json_values';
 import { LangHelper } from './lang_helper';
 

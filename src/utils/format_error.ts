@@ -44,3 +44,12 @@ export function failureText(e: unknown): string {
   if (e instanceof Error) return `${e.name}: ${e.message}`;
   return typeof e;
 }
+
+/** A short description of a failure for the log: never a reply body. */
+export function errorLabel(e: unknown): string {
+  if (e instanceof HttpTimeoutError || e instanceof HttpNetworkError) return `${e.name}: ${e.message}`;
+  // JSON.parse's message quotes the start of the text it could not read.
+  if (e instanceof SyntaxError) return 'SyntaxError: reply is not JSON';
+  if (e instanceof Error) return e.name;
+  return typeof e;
+}

@@ -106,6 +106,20 @@ describe('AuthTextField', () => {
     expect(screen.getByLabelText('用戶')).toBeDisabled();
     expect(screen.getByRole('button', { name: '清除用戶' })).toBeDisabled();
   });
+
+  it('names its error to assistive technology and takes the focus from a tap on the row around the text', async () => {
+    render(<Harness />);
+    const input = screen.getByLabelText('用戶');
+    expect(input).toHaveAttribute('aria-invalid', 'false');
+    act(() => {
+      form.validate();
+    });
+    expect(input).toHaveAttribute('aria-invalid', 'true');
+    expect(input).toHaveAccessibleDescription('請輸入用戶');
+
+    await userEvent.setup().click(input.parentElement!);
+    expect(input).toHaveFocus();
+  });
 });
 
 describe('AuthPasswordField', () => {

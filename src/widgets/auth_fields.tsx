@@ -9,44 +9,49 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import FormControl from '@mui/material/FormControl';
 import FormHelperText from '@mui/material/FormHelperText';
 import IconButton from '@mui/material/IconButton';
-import Input from '@mui/material/Input';
-import InputAdornment from '@mui/material/InputAdornment';
-import InputLabel from '@mui/material/InputLabel';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import { FONT_FAMILY } from '../theme/app_theme';
 import { GOLD_CSS } from '../theme/color';
 
 const GOLD_HALF = 'rgba(212, 175, 55, 0.5)';
 const FIELD_FILL = '#2A2A22';
 const ERROR_RED = '#FF5252';
 
-// The fields sit on the first screen of a fresh start: the box around each is a plain element styled
-// by one static sheet, and the styles of the input parts are made once.
+// The fields sit on the first screen of a fresh start: the box around each, its label, its text input
+// and the boxes of its icons are plain elements styled by one static sheet, which look and move as
+// the standard label, input and adornments of a standard-variant field; the styles of the standard
+// parts left (the suffix button, the error text) are made once.
 const SHEET = `
 .kl-auth-field{border-radius:12px;background-color:${FIELD_FILL};border:1.5px solid ${GOLD_HALF};transition:border-color 150ms ease-in-out, border-width 150ms ease-in-out;min-height:60px;padding:6px 12px;box-sizing:border-box;display:flex;flex-direction:column;justify-content:center}
 .kl-auth-field-focused{border:2px solid ${GOLD_CSS}}
+.kl-auth-label{font-family:${FONT_FAMILY};font-weight:400;font-size:16px;line-height:1.4375em;padding:0;display:block;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;position:absolute;left:0;top:0;transform:translate(0,20px) scale(1);transform-origin:top left;max-width:100%;transition:color 200ms cubic-bezier(0,0,0.2,1),transform 200ms cubic-bezier(0,0,0.2,1),max-width 200ms cubic-bezier(0,0,0.2,1);color:rgba(255,255,255,0.6)}
+.kl-auth-label-shrink{transform:translate(0,-1.5px) scale(0.75);max-width:133%}
+.kl-auth-label-focused{color:${GOLD_CSS}}
+.kl-auth-label-error{color:${ERROR_RED}}
+.kl-auth-label-disabled{color:rgba(255,255,255,0.38)}
+.kl-auth-prefix,.kl-auth-suffix{display:flex;max-height:2em;align-items:center;white-space:nowrap}
+.kl-auth-prefix{margin-right:8px;color:${GOLD_CSS}}
+.kl-auth-suffix{margin-left:8px;color:#fff}
+.kl-auth-control{display:inline-flex;flex-direction:column;position:relative;min-width:0;padding:0;margin:0;border:0;vertical-align:top;width:100%}
+.kl-auth-input-row{font-family:${FONT_FAMILY};font-weight:400;font-size:16px;line-height:1.4375em;box-sizing:border-box;cursor:text;display:inline-flex;align-items:center;position:relative;color:#fff}
+label+.kl-auth-input-row{margin-top:16px}
+.kl-auth-input-row-disabled{color:rgba(255,255,255,0.5);cursor:default}
+.kl-auth-input{font:inherit;letter-spacing:inherit;color:currentColor;padding:4px 0 5px;border:0;box-sizing:content-box;background:none;height:1.4375em;margin:0;-webkit-tap-highlight-color:transparent;display:block;min-width:0;width:100%}
+.kl-auth-input::placeholder{color:rgba(255,255,255,0.4);opacity:1}
+.kl-auth-input:focus{outline:0}
+.kl-auth-input:invalid{box-shadow:none}
+.kl-auth-input::-webkit-search-decoration{-webkit-appearance:none}
+.kl-auth-input:disabled{opacity:1;-webkit-text-fill-color:rgba(255,255,255,0.5)}
 `;
 const sheet = (
   <style href="kl-auth-fields" precedence="kl">
     {SHEET}
   </style>
 );
-const LABEL_SX = {
-  color: 'rgba(255,255,255,0.6)',
-  '&.Mui-focused': { color: GOLD_CSS },
-  '&.Mui-error': { color: ERROR_RED },
-  '&.Mui-disabled': { color: 'rgba(255,255,255,0.38)' },
-} as const;
-const INPUT_SX = {
-  color: '#fff',
-  '& input::placeholder': { color: 'rgba(255,255,255,0.4)', opacity: 1 },
-  '&.Mui-disabled input': { WebkitTextFillColor: 'rgba(255,255,255,0.5)' },
-} as const;
-const PREFIX_SX = { color: GOLD_CSS } as const;
 const SUFFIX_SX = { color: 'rgba(255,255,255,0.7)' } as const;
 const HELPER_SX = { color: ERROR_RED, '&.Mui-error': { color: ERROR_RED } } as const;
 
@@ -185,17 +190,23 @@ export function AuthTextField({
   const helperTextId = error !== null ? `${id}-helper-text` : undefined;
   const suffixShown = showSuffix && suffixIcon !== undefined && onSuffixTap !== undefined;
   const isVisiblePassword = keyboardType === 'visiblePassword';
+  // The label's state as the standard field gives it: shrunk above the text once there is an icon
+  // before it, the focus or a text; a disabled field's colour before an error's before the focus's.
+  const labelClass = [
+    'kl-auth-label',
+    prefixIcon || focused || value !== '' ? 'kl-auth-label-shrink' : '',
+    isBusy ? 'kl-auth-label-disabled' : error !== null ? 'kl-auth-label-error' : focused ? 'kl-auth-label-focused' : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
 
   return (
     <div className={focused ? 'kl-auth-field kl-auth-field-focused' : 'kl-auth-field'}>
       {sheet}
-      {/* The parts of a standard text field, put together here: the sign-in page is the first
-          screen, and MUI's TextField would bring its select menu's code along. */}
-      <FormControl
-        variant="standard"
-        fullWidth
-        disabled={isBusy}
-        error={error !== null}
+      {/* The parts of a standard text field, drawn as plain elements that look and behave as the
+          standard parts of a standard-variant field (the sign-in page is the first screen). */}
+      <div
+        className="kl-auth-control"
         onClick={onTap}
         onKeyDown={(e) => {
           if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
@@ -204,63 +215,58 @@ export function AuthTextField({
           onSubmitted?.(valueRef.current);
         }}
       >
-        <InputLabel
-          htmlFor={id}
-          id={`${id}-label`}
-          sx={LABEL_SX}
-        >
+        <label htmlFor={id} id={`${id}-label`} className={labelClass}>
           {label}
-        </InputLabel>
-        <Input
-          id={id}
-          aria-describedby={helperTextId}
-          placeholder={hint}
-          value={value}
-          type={obscureText ? 'password' : 'text'}
-          onChange={(e) => onChange(e.target.value)}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          inputRef={setInput}
-          disableUnderline
-          inputProps={{
-            inputMode: inputModeOf(keyboardType),
-            enterKeyHint: textInputAction,
-            autoCapitalize: 'none',
-            autoCorrect: 'off',
-            spellCheck: false,
-            autoComplete: isVisiblePassword ? 'off' : undefined,
+        </label>
+        <div
+          className={isBusy ? 'kl-auth-input-row kl-auth-input-row-disabled' : 'kl-auth-input-row'}
+          onClick={(e) => {
+            // A tap on the row around the text, as on a standard field, puts the caret in it.
+            if (e.target === e.currentTarget) ownRef.current?.focus();
           }}
-          sx={INPUT_SX}
-          startAdornment={
-            prefixIcon ? (
-              <InputAdornment position="start" sx={PREFIX_SX}>
-                {prefixIcon}
-              </InputAdornment>
-            ) : undefined
-          }
-          endAdornment={
-            suffixShown ? (
-              <InputAdornment position="end">
-                <IconButton
-                  size="small"
-                  aria-label={suffixLabel ?? label}
-                  disabled={isBusy}
-                  onClick={() => onSuffixTap?.()}
-                  onMouseDown={(e) => e.preventDefault()}
-                  sx={SUFFIX_SX}
-                >
-                  {suffixIcon}
-                </IconButton>
-              </InputAdornment>
-            ) : undefined
-          }
-        />
+        >
+          {prefixIcon ? <div className="kl-auth-prefix">{prefixIcon}</div> : null}
+          <input
+            id={id}
+            ref={setInput}
+            className="kl-auth-input"
+            aria-invalid={error !== null}
+            aria-describedby={helperTextId}
+            placeholder={hint}
+            value={value}
+            type={obscureText ? 'password' : 'text'}
+            disabled={isBusy}
+            onChange={(e) => onChange(e.target.value)}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            inputMode={inputModeOf(keyboardType)}
+            enterKeyHint={textInputAction}
+            autoCapitalize="none"
+            autoCorrect="off"
+            spellCheck={false}
+            autoComplete={isVisiblePassword ? 'off' : undefined}
+          />
+          {suffixShown ? (
+            <div className="kl-auth-suffix">
+              <IconButton
+                size="small"
+                aria-label={suffixLabel ?? label}
+                disabled={isBusy}
+                onClick={() => onSuffixTap?.()}
+                onMouseDown={(e) => e.preventDefault()}
+                sx={SUFFIX_SX}
+              >
+                {suffixIcon}
+              </IconButton>
+            </div>
+          ) : null}
+        </div>
         {error !== null && (
-          <FormHelperText id={helperTextId} sx={HELPER_SX}>
+          <FormHelperText id={helperTextId} error disabled={isBusy} sx={HELPER_SX}>
             {error}
           </FormHelperText>
         )}
-      </FormControl>
+      </div>
     </div>
   );
 }

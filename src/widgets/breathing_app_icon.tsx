@@ -1,6 +1,4 @@
 // The app icon at the top of the home form, slowly swelling and glowing (2.5 s out, 2.5 s back).
-import Box from '@mui/material/Box';
-import { keyframes } from '@mui/material/styles';
 import { cssShadowBlur, withAlpha, CYAN, GOLD } from '../theme/color';
 import { APP_ICON_URL } from './app_icon';
 
@@ -12,10 +10,18 @@ function glow(blur: number, alpha: number): string {
   return `${cyan}, ${gold}`;
 }
 
-const breathe = keyframes`
-  from { opacity: 0.85; transform: scale(1); box-shadow: ${glow(8, 0.4)}; }
-  to { opacity: 1; transform: scale(1.12); box-shadow: ${glow(24, 1)}; }
+// Plain elements styled by one static sheet: the icon is part of the returning user's first screen.
+const SHEET = `
+@keyframes kl-breathe{from{opacity:0.85;transform:scale(1);box-shadow:${glow(8, 0.4)}}to{opacity:1;transform:scale(1.12);box-shadow:${glow(24, 1)}}}
+.kl-breathing{border-radius:50%;flex-shrink:0;animation:kl-breathe 2500ms ease-in-out infinite alternate}
+.kl-breathing-clip{width:100%;height:100%;border-radius:50%;overflow:hidden}
+.kl-breathing-img{display:block;width:100%;height:100%;object-fit:cover}
 `;
+const sheet = (
+  <style href="kl-breathing-app-icon" precedence="kl">
+    {SHEET}
+  </style>
+);
 
 export interface BreathingAppIconProps {
   /** Diameter of the icon (the home form passes 100). */
@@ -24,19 +30,11 @@ export interface BreathingAppIconProps {
 
 export function BreathingAppIcon({ size = 100 }: BreathingAppIconProps) {
   return (
-    <Box
-      data-testid="breathing-app-icon"
-      sx={{
-        width: size,
-        height: size,
-        borderRadius: '50%',
-        flexShrink: 0,
-        animation: `${breathe} 2500ms ease-in-out infinite alternate`,
-      }}
-    >
-      <Box sx={{ width: '100%', height: '100%', borderRadius: '50%', overflow: 'hidden' }}>
-        <img src={APP_ICON_URL} alt="衡星閣" width={size} height={size} draggable={false} style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }} />
-      </Box>
-    </Box>
+    <div data-testid="breathing-app-icon" className="kl-breathing" style={{ width: size, height: size }}>
+      {sheet}
+      <div className="kl-breathing-clip">
+        <img className="kl-breathing-img" src={APP_ICON_URL} alt="衡星閣" width={size} height={size} draggable={false} />
+      </div>
+    </div>
   );
 }

@@ -41,6 +41,8 @@ const ICON_BASE = `${import.meta.env.BASE_URL}assets/social_icons/`;
 const TEXT = `margin:0;font-family:${FONT_FAMILY};line-height:1.5;letter-spacing:normal;color:#fff`;
 const SHEET = `
 .kl-social{display:flex;gap:12px}
+.kl-social .kl-social-button{flex:1;min-width:0;min-height:64px;border-radius:12px;background-color:${GOLD_CSS};color:#fff;flex-direction:column;gap:4px;padding:8px;opacity:1}
+.kl-social .kl-social-button-busy{opacity:0.8}
 .kl-social-icon{width:24px;height:24px;object-fit:contain}
 .kl-social-letter{${TEXT};font-weight:700;font-size:20px;line-height:24px}
 .kl-social-label{${TEXT};font-size:14px;font-weight:600;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
@@ -50,20 +52,6 @@ const sheet = (
     {SHEET}
   </style>
 );
-const BUTTON_SX = {
-  flex: 1,
-  minWidth: 0,
-  minHeight: 64,
-  borderRadius: '12px',
-  backgroundColor: GOLD_CSS,
-  color: '#fff',
-  flexDirection: 'column',
-  gap: 0.5,
-  px: 1,
-  py: 1,
-  opacity: 1,
-} as const;
-const BUSY_BUTTON_SX = { ...BUTTON_SX, opacity: 0.8 } as const;
 const PROGRESS_SX = { color: '#fff' } as const;
 
 export const WECHAT_NOT_REGISTERED =
@@ -281,7 +269,7 @@ function SocialButton(props: { label: Provider; icon: string; letter: string; bu
       disabled={props.busy}
       aria-label={`使用 ${props.label}`}
       aria-busy={props.busy || undefined}
-      sx={props.busy ? BUSY_BUTTON_SX : BUTTON_SX}
+      className={props.busy ? 'kl-social-button kl-social-button-busy' : 'kl-social-button'}
     >
       {props.busy ? (
         <CircularProgress size={20} sx={PROGRESS_SX} aria-label="處理中" />

@@ -4,16 +4,13 @@ import { Suspense, type ReactNode } from 'react';
 import { PageBackground } from '../theme/page_background';
 import { BrandedLoadingScreen } from './branded_loading_screen';
 
+/** What stands in for a screen whose chunk is still coming. */
+export const SCREEN_CHUNK_FALLBACK = (
+  <PageBackground>
+    <BrandedLoadingScreen />
+  </PageBackground>
+);
+
 export function ScreenChunk({ children }: { children: ReactNode }) {
-  return (
-    <Suspense
-      fallback={
-        <PageBackground>
-          <BrandedLoadingScreen />
-        </PageBackground>
-      }
-    >
-      {children}
-    </Suspense>
-  );
+  return <Suspense fallback={SCREEN_CHUNK_FALLBACK}>{children}</Suspense>;
 }
