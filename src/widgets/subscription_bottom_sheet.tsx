@@ -197,6 +197,9 @@ export function SubscriptionBottomSheet({ personId, personName, onClose }: Subsc
 
   const reminderTime = () => splitTime(deliveryTime, 19);
 
+  /** What a create or update sends: the address only for e-mail. */
+  const fieldsFor = (method: DeliveryMethod) => ({ deliveryMethod: method, deliveryTime, email: method === 'email' ? trimmedEmail : null });
+
   /** What became of the device's reminder, told before the change's own message. */
   const tellScheduled = (reminder: ReminderOutcome, hour: number, minute: number) => {
     if (reminder === 'scheduled') snack(`🔔 已排程每日 ${hour}:${two(minute)} ${personName} 的運勢提醒`, 'success');
@@ -213,12 +216,7 @@ export function SubscriptionBottomSheet({ personId, personName, onClose }: Subsc
       let created: CreateOutcome;
       try {
         created = await bounded(
-          SubscriptionService.createSubscriptionOutcome({
-            deliveryMethod: method,
-            deliveryTime,
-            email: method === 'email' ? trimmedEmail : null,
-            targetPersonId: personId,
-          }),
+          SubscriptionService.createSubscriptionOutcome({ ...fieldsFor(method), targetPersonId: personId }),
         );
       } catch {
         created = 'unknown';
@@ -265,12 +263,7 @@ export function SubscriptionBottomSheet({ personId, personName, onClose }: Subsc
       let result: SubscriptionUpdateResult | null;
       try {
         result = await bounded(
-          SubscriptionService.updateSubscription({
-            deliveryMethod: method,
-            deliveryTime,
-            email: method === 'email' ? trimmedEmail : null,
-            subscriptionId,
-          }),
+          SubscriptionService.updateSubscription({ ...fieldsFor(method), subscriptionId }),
         );
       } catch {
         result = null;
