@@ -40,6 +40,7 @@ import { GearLoadingWidget } from '../widgets/gear_loading_widget';
 import { SubPageAppBar } from '../widgets/sub_page_app_bar';
 import { MatchHistoryScreen } from './match_history_screen';
 import { MatchReportScreen } from './match_report_screen';
+import { LoadFailureView } from '../widgets/load_failure_view';
 
 const FAINT_GOLD = argb(0x33d4af37);
 const RED_ACCENT = '#FF5252';
@@ -314,12 +315,7 @@ export function MatchSetupScreen({ profile }: MatchSetupScreenProps) {
     );
   } else if (error !== null) {
     body = (
-      <Box role="alert" sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, px: 3 }}>
-        <Typography sx={{ textAlign: 'center', color: 'rgba(255, 255, 255, 0.85)' }}>{`${t(S.loadFailed)}: ${error}`}</Typography>
-        <Button variant="outlined" onClick={() => void loadProfiles()} sx={{ color: GOLD_CSS, borderColor: GOLD_CSS }}>
-          {t(S.retry)}
-        </Button>
-      </Box>
+      <LoadFailureView reason={error} onRetry={() => void loadProfiles()} />
     );
   } else {
     body = (

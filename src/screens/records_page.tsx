@@ -60,6 +60,7 @@ import { pushMatchSetup } from './match_setup_route';
 import { lifeBookPersonOf, ResultPage, showSignInSnack } from './result_page';
 import { GOLD, GOLD_CSS, withAlpha } from '../theme/color';
 import { clampLines } from '../theme/text_clamp';
+import { LoadFailureView } from '../widgets/load_failure_view';
 
 export interface RecordsPageProps {
   /** Signed in: the server profiles; signed out: the local chart history. */
@@ -543,12 +544,7 @@ export function RecordsPage({ isLoggedIn }: RecordsPageProps) {
               <CircularProgress sx={{ color: GOLD_CSS }} aria-label="載入中" />
             </Box>
           ) : loadError !== null ? (
-            <Box role="alert" sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, px: 3 }}>
-              <Typography sx={{ textAlign: 'center', color: 'rgba(255, 255, 255, 0.85)', overflowWrap: 'anywhere' }}>{`${t(S.loadFailed)}: ${loadError}`}</Typography>
-              <Button variant="outlined" onClick={load} sx={{ color: GOLD_CSS, borderColor: GOLD_CSS }}>
-                {t(S.retry)}
-              </Button>
-            </Box>
+            <LoadFailureView reason={loadError} onRetry={load} />
           ) : records.length === 0 ? (
             <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               <Typography sx={{ color: 'rgba(255, 255, 255, 0.7)' }}>{t(S.noRecords)}</Typography>

@@ -35,6 +35,7 @@ import { useMountedRef } from '../utils/use_mounted';
 import { showAccountSnack } from './account_snack';
 import { showBirthTimePicker } from './birth_form_pickers';
 import { clampLines } from '../theme/text_clamp';
+import { LoadFailureView } from './load_failure_view';
 
 const SHEET_BG = '#1A1A2E';
 const DIM = 'rgba(255, 255, 255, 0.6)';
@@ -400,12 +401,7 @@ export function SubscriptionBottomSheet({ personId, personName, onClose }: Subsc
             <CircularProgress sx={{ color: GOLD_CSS }} aria-label="載入中" />
           </Box>
         ) : loadError !== null ? (
-          <Box role="alert" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, py: 4 }}>
-            <Typography sx={{ textAlign: 'center', color: 'rgba(255, 255, 255, 0.85)', overflowWrap: 'anywhere' }}>{`載入失敗: ${loadError}`}</Typography>
-            <Button variant="outlined" onClick={() => void loadData()} sx={{ color: GOLD_CSS, borderColor: GOLD_CSS }}>
-              重試
-            </Button>
-          </Box>
+          <LoadFailureView reason={loadError} onRetry={() => void loadData()} fill={false} />
         ) : (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 2, background: 'rgba(255, 255, 255, 0.05)' }}>
