@@ -335,8 +335,12 @@ describe('the shared page transition', () => {
     });
     const box = pageBox('detail');
     expect(box).toHaveAttribute('data-phase', 'entering');
-    // The page beneath stays visible under the page coming in.
+    // The page beneath stays visible under the page coming in, but no tap, focus or screen reader
+    // reaches it any more: only the new page's controls are there.
     expect(pageBox('home')).toHaveStyle({ visibility: 'visible' });
+    expect(pageBox('home')).toHaveAttribute('inert');
+    expect(screen.queryByRole('button', { name: /^home:/ })).toBeNull();
+    expect(screen.getByRole('button', { name: 'detail:0' })).toBeInTheDocument();
     act(() => vi.advanceTimersByTime(20));
     expect(box.style.opacity).toBe('1');
     expect(box.style.transform).toBe('translateY(0)');
@@ -357,6 +361,8 @@ describe('the shared page transition', () => {
     });
     const box = pageBox('detail');
     expect(box).toHaveAttribute('data-phase', 'exiting');
+    // The page coming back is usable at once, while the one above is still on its way out.
+    expect(pageBox('home')).not.toHaveAttribute('inert');
     expect(box.style.opacity).toBe('0');
     expect(box.style.transform).toBe('translateY(5%)');
     expect(box.style.transition).toContain(`${TRANSITION_MS}ms ${APP_EXIT_EASING}`);

@@ -453,7 +453,7 @@ function pageStyle(entry: RouteEntry, covered: boolean, shown: boolean): CSSProp
 }
 
 /** Starts the enter animation on the next frame (an element inserted in its end state would not animate). */
-function EnteringPage({ entry, covered, children }: { entry: RouteEntry; covered: boolean; children: ReactNode }) {
+function EnteringPage({ entry, covered, obscured, children }: { entry: RouteEntry; covered: boolean; obscured: boolean; children: ReactNode }) {
   const [shown, setShown] = useState(entry.phase !== 'entering');
   useEffect(() => {
     if (shown) return;
@@ -466,7 +466,8 @@ function EnteringPage({ entry, covered, children }: { entry: RouteEntry; covered
       data-route-name={entry.name ?? ''}
       data-phase={entry.phase}
       style={pageStyle(entry, covered, shown)}
-      aria-hidden={covered || undefined}
+      aria-hidden={obscured || undefined}
+      inert={obscured || undefined}
     >
       {children}
     </div>
@@ -491,7 +492,9 @@ export function NavigatorHost({ nav = navigator }: { nav?: AppNavigator }) {
   const routes = useSyncExternalStore(nav.subscribe, nav.getSnapshot);
   useBackHandling(nav);
 
-  // A page is covered when a fully shown page lies above it.
+  // A page is covered (no longer drawn) when a fully shown page lies above it. It is obscured, out
+  // of reach of taps, focus and screen readers, from the moment a page is pushed above it: while the
+  // new page slides in, the one beneath is only a picture.
   const pageIdx = routes.map((r, i) => (r.kind === 'page' ? i : -1)).filter((i) => i >= 0);
   return (
     <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
@@ -499,8 +502,9 @@ export function NavigatorHost({ nav = navigator }: { nav?: AppNavigator }) {
         const content = <RouteContent entry={entry} nav={nav} />;
         if (entry.kind === 'page') {
           const covered = pageIdx.some((j) => j > i && routes[j].phase === 'active');
+          const obscured = pageIdx.some((j) => j > i && routes[j].phase !== 'exiting');
           return (
-            <EnteringPage key={entry.id} entry={entry} covered={covered}>
+            <EnteringPage key={entry.id} entry={entry} covered={covered} obscured={obscured}>
               {content}
             </EnteringPage>
           );
