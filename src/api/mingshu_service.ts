@@ -138,8 +138,10 @@ export class MingshuService {
       await ApiConfig.ready();
       let headers = await MingshuService._buildHeaders();
       const lang = await LangHelper.getLang();
-      const send = (h: HeaderList) =>
-        httpSend({
+      // The headers last sent go on to the task poll: after a renewal, those with the new token.
+      const res = await ApiClient.sendRenewingToken(headers, (h) => {
+        headers = h;
+        return httpSend({
           method: 'POST',
           url: ApiConfig.url('/api/v1/mingshu/check-and-generate').href,
           headers: h,
@@ -147,14 +149,7 @@ export class MingshuService {
           timeoutMs: REPORT_REQUEST_TIMEOUT_MS,
           signal: opts.signal,
         });
-      let res = await send(headers);
-      if (res.status === 401) {
-        const renewed = await ApiClient.renewedHeaders(headers);
-        if (renewed) {
-          headers = renewed;
-          res = await send(headers);
-        }
-      }
+      });
       if (res.status !== 200) {
         console.warn(`[MingshuService] checkAndGenerate profile=${profileId} HTTP ${res.status}`);
         return MingshuGenerateResult.failure(`Server error: ${res.status}`, res.status);
