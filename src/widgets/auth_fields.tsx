@@ -16,6 +16,7 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { FONT_FAMILY } from '../theme/app_theme';
 import { GOLD_CSS } from '../theme/color';
+import { PLAIN_INPUT_ROOT, plainInputRules } from '../theme/plain_input';
 
 const GOLD_HALF = 'rgba(212, 175, 55, 0.5)';
 const FIELD_FILL = '#2A2A22';
@@ -37,14 +38,10 @@ const SHEET = `
 .kl-auth-prefix{margin-right:8px;color:${GOLD_CSS}}
 .kl-auth-suffix{margin-left:8px;color:#fff}
 .kl-auth-control{display:inline-flex;flex-direction:column;position:relative;min-width:0;padding:0;margin:0;border:0;vertical-align:top;width:100%}
-.kl-auth-input-row{font-family:${FONT_FAMILY};font-weight:400;font-size:16px;line-height:1.4375em;box-sizing:border-box;cursor:text;display:inline-flex;align-items:center;position:relative;color:#fff}
+.kl-auth-input-row{${PLAIN_INPUT_ROOT}}
 label+.kl-auth-input-row{margin-top:16px}
 .kl-auth-input-row-disabled{color:rgba(255,255,255,0.5);cursor:default}
-.kl-auth-input{font:inherit;letter-spacing:inherit;color:currentColor;padding:4px 0 5px;border:0;box-sizing:content-box;background:none;height:1.4375em;margin:0;-webkit-tap-highlight-color:transparent;display:block;min-width:0;width:100%}
-.kl-auth-input::placeholder{color:rgba(255,255,255,0.4);opacity:1}
-.kl-auth-input:focus{outline:0}
-.kl-auth-input:invalid{box-shadow:none}
-.kl-auth-input::-webkit-search-decoration{-webkit-appearance:none}
+${plainInputRules('.kl-auth-input', 'rgba(255,255,255,0.4)')}
 .kl-auth-input:disabled{opacity:1;-webkit-text-fill-color:rgba(255,255,255,0.5)}
 `;
 const sheet = (

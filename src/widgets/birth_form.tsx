@@ -13,6 +13,7 @@ import { useAppLocalizations } from '../l10n/app_localizations';
 import { S, type AppLang } from '../l10n/app_strings';
 import { FONT_FAMILY } from '../theme/app_theme';
 import { argb, withAlpha, GOLD } from '../theme/color';
+import { PLAIN_INPUT_ROOT, plainInputRules } from '../theme/plain_input';
 import { BreathingAppIcon } from './breathing_app_icon';
 import { CircuitButton } from './circuit_button';
 
@@ -79,13 +80,8 @@ const SHEET = `
 .kl-form .kl-form-gender.kl-form-gender-selected{color:#000;background:${GOLD_GRADIENT};border:1px solid transparent}
 .kl-form .kl-form-gender.kl-form-gender-selected .MuiSvgIcon-root{color:#000}
 .kl-form .kl-form-when-tile{width:100%;border-radius:14px}
-.kl-form-name{font-family:${FONT_FAMILY};font-weight:400;font-size:16px;line-height:1.4375em;box-sizing:border-box;position:relative;cursor:text;display:inline-flex;align-items:center;flex:1;color:#fff}
-.kl-form-name-input{font:inherit;letter-spacing:inherit;color:currentColor;padding:4px 0 5px;border:0;box-sizing:content-box;background:none;height:1.4375em;margin:0;-webkit-tap-highlight-color:transparent;display:block;min-width:0;width:100%}
-.kl-form-name-input::placeholder{color:rgba(255,255,255,0.38);opacity:1}
-.kl-form-name-input:focus{outline:0}
-.kl-form-name-input:invalid{box-shadow:none}
-.kl-form-name-input::-webkit-search-decoration{-webkit-appearance:none}
-`;
+.kl-form-name{${PLAIN_INPUT_ROOT};flex:1}
+${plainInputRules('.kl-form-name-input', 'rgba(255,255,255,0.38)')}`;
 const sheet = (
   <style href="kl-birth-form" precedence="kl">
     {SHEET}
