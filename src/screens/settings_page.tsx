@@ -28,7 +28,7 @@ import { FeedbackPollingService } from '../services/feedback_polling_service';
 import { LangHelper } from '../services/lang_helper';
 import { AppTheme } from '../theme/app_theme';
 import { PageBackground } from '../theme/page_background';
-import { argb, withAlpha, GOLD } from '../theme/color';
+import { argb, withAlpha, DARK_TEXT, GOLD } from '../theme/color';
 import { FeedbackBanner } from '../widgets/feedback_banner';
 import { ThemeSheet } from '../widgets/theme_sheet';
 import { MyHomePageState, useMyHomePageState } from './home_state';
@@ -42,12 +42,11 @@ import { ShenshaFilterScreen } from './shensha_filter_screen';
 export type SettingsPageProps = Record<string, never>;
 
 const ORANGE = 0xffff9800;
-const ORANGE_BAR_TEXT = '#1A1A1A';
 const AVATAR_URL = `${import.meta.env.BASE_URL}assets/bagua_icon.svg`;
 
 /** The orange bar keeps dark text: white on this orange is hard to read (about 2.2:1). */
 function showOrangeSnack(text: string): void {
-  showSnack(text, { durationMs: 3000, background: argb(ORANGE), color: ORANGE_BAR_TEXT, centered: true });
+  showSnack(text, { durationMs: 3000, background: argb(ORANGE), color: DARK_TEXT, centered: true });
 }
 
 function showLoginRequiredSnack(text: string): void {

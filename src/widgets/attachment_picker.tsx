@@ -38,7 +38,7 @@ import { camera, type ImageSource, type PickedImage } from '../platform/camera';
 import { imageCompressor } from '../platform/image_compressor';
 import { showSnack } from '../platform/messenger';
 import { navigator } from '../platform/navigator';
-import { GOLD_CSS } from '../theme/color';
+import { DARK_TEXT, GOLD_CSS } from '../theme/color';
 import { SIZE_LIMIT_BYTES } from '../utils/compression_ladder';
 import { withDeadline } from '../utils/deadline';
 import { formatFileSize } from '../utils/feedback_format';
@@ -47,9 +47,8 @@ import { GearLoadingWidget } from './gear_loading_widget';
 const TAG = '[AttachmentPicker]';
 const GREEN = '#4CAF50';
 const RED = '#E53935';
+/** Its bars keep dark text: white on this orange is hard to read (about 2.2:1). */
 const ORANGE = '#FF9800';
-/** White on this orange is hard to read (about 2.2:1): its bars keep dark text. */
-const ORANGE_TEXT = '#1A1A1A';
 export const IMAGE_TYPE = 'image';
 
 /** One image row: uploading and failed rows carry a temporary negative id. */
@@ -199,12 +198,12 @@ export function AttachmentPicker({ attachments, onChanged, maxImages }: Attachme
     );
     if (!mounted.current) return;
     if (e instanceof FeedbackApiException && e.statusCode === 413) {
-      if (e.errorCode === 'STORAGE_QUOTA_EXCEEDED') showSnack(t(S.feedbackAttachmentQuotaExceeded), { background: ORANGE, color: ORANGE_TEXT, durationMs: 4000 });
+      if (e.errorCode === 'STORAGE_QUOTA_EXCEEDED') showSnack(t(S.feedbackAttachmentQuotaExceeded), { background: ORANGE, color: DARK_TEXT, durationMs: 4000 });
       else showSnack(t(S.feedbackAttachmentTooLarge), { background: RED, durationMs: 4000 });
     } else if (e instanceof FeedbackUnauthenticatedException) {
       showSnack(t(S.feedbackUnauthenticated), { background: RED, durationMs: 4000 });
     } else if (e instanceof FeedbackRateLimitException) {
-      showSnack(t(S.feedbackRateLimited).replace('{n}', String(e.retryAfter)), { background: ORANGE, color: ORANGE_TEXT, durationMs: 4000 });
+      showSnack(t(S.feedbackRateLimited).replace('{n}', String(e.retryAfter)), { background: ORANGE, color: DARK_TEXT, durationMs: 4000 });
     } else {
       showSnack(`上傳失敗: ${feedbackErrorText(e)}`, { background: RED, durationMs: 6000 });
     }
